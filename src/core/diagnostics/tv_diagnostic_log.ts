@@ -1,0 +1,126 @@
+// The process-wide diagnostic log: at most 1200 one-line entries, exportable by the user.
+// It never writes to the console; writers keep tokens out of it (URIs via sanitizeUriForDiagnostics).
+
+export type TvDiagnosticLevel = 'INFO' | 'WARN' | 'ERROR';
+
+export const TV_DIAGNOSTIC_CAPACITY = 1200;
+
+class _TvDiagnosticEntry {
+  constructor(
+    readonly timestamp: Date,
+    readonly level: TvDiagnosticLevel,
+    readonly sequence: number,
+    readonly message: string,
+  ) {}
+
+  get formatted(): string {
+    // Date has millisecond resolution, so the optional microsecond digits never appear.
+    return `${this.timestamp.toISOString()} [${this.level.padEnd(5, ' ')}] #${String(this.sequence).padStart(5, '0')} ${this.message}`;
+  }
+}
+
+export class TvDiagnosticLog {
+  private static _instance: TvDiagnosticLog | null = null;
+
+  static get instance(): TvDiagnosticLog {
+    return (TvDiagnosticLog._instance ??= new TvDiagnosticLog());
+  }
+
+  // Ring buffer: _head is the oldest entry, eviction is a pointer move.
+  private readonly _entries: (_TvDiagnosticEntry | undefined)[] = new Array(TV_DIAGNOSTIC_CAPACITY);
+  private _head = 0;
+  private _size = 0;
+  private _counter = 0;
+
+  /** Exposed for tests, which need a log of their own; the app uses `instance`. */
+  constructor(private readonly _now: () => Date = () => new Date()) {}
+
+  info(message: string): void {
+    this._append('INFO', message);
+  }
+
+  warn(message: string): void {
+    this._append('WARN', message);
+  }
+
+  error(message: string): void {
+    this._append('ERROR', message);
+  }
+
+  get length(): number {
+    return this._size;
+  }
+
+  get lines(): string[] {
+    const out = new Array<string>(this._size);
+    for (let i = 0; i < this._size; i++) {
+      out[i] = this._entries[(this._head + i) % TV_DIAGNOSTIC_CAPACITY]!.formatted;
+    }
+    return out;
+  }
+
+  private _append(level: TvDiagnosticLevel, message: unknown): void {
+    try {
+      const entry = new _TvDiagnosticEntry(this._now(), level, ++this._counter, String(message));
+      if (this._size < TV_DIAGNOSTIC_CAPACITY) {
+        this._entries[(this._head + this._size) % TV_DIAGNOSTIC_CAPACITY] = entry;
+        this._size++;
+      } else {
+        this._entries[this._head] = entry;
+        this._head = (this._head + 1) % TV_DIAGNOSTIC_CAPACITY;
+      }
+    } catch {
+      // Logging never fails its caller (a clock or toString that throws is dropped).
+    }
+  }
+}
+
+const _FORM_SAFE = /[A-Za-z0-9\-._~]/;
+
+function _encodeFormComponent(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (_FORM_SAFE.test(ch)) out += ch;
+    else out += encodeURIComponent(ch).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  }
+  return out;
+}
+
+function _decodeFormComponent(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/** The URI with its "access_token" shortened or redacted; the query is always rebuilt. */
+export function sanitizeUriForDiagnostics(uri: string | URL): string {
+  const text = String(uri);
+  const hashAt = text.indexOf('#');
+  const fragment = hashAt >= 0 ? text.slice(hashAt) : '';
+  const beforeFragment = hashAt >= 0 ? text.slice(0, hashAt) : text;
+  const queryAt = beforeFragment.indexOf('?');
+  const base = queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment;
+  const query = queryAt >= 0 ? beforeFragment.slice(queryAt + 1) : '';
+
+  // One value per name, in the order of first appearance; a later duplicate wins its value.
+  const params = new Map<string, string>();
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const name = _decodeFormComponent(eq >= 0 ? part.slice(0, eq) : part);
+    const value = eq >= 0 ? _decodeFormComponent(part.slice(eq + 1)) : '';
+    params.set(name, value);
+  }
+  if (params.has('access_token')) {
+    const token = params.get('access_token') ?? '';
+    params.set('access_token', token.length > 8 ? `${token.slice(0, 4)}...${token.slice(-4)}` : '[redacted]');
+  }
+  const rebuilt = [...params]
+    .map(([name, value]) => (value === '' ? _encodeFormComponent(name) : `${_encodeFormComponent(name)}=${_encodeFormComponent(value)}`))
+    .join('&');
+  return `${base}?${rebuilt}${fragment}`;
+}
