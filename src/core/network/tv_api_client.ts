@@ -1,0 +1,107 @@
+// The one shared wrapper through which every server call goes: base URL, bearer token, the
+// failure log line (never headers, URIs sanitised) and the once-per-token unauthorized callback.
+import { TvDiagnosticLog, sanitizeUriForDiagnostics } from '../diagnostics/tv_diagnostic_log.ts';
+import { TvHttp, type TvHttpFailure, type TvHttpRequest } from '../../platform/tv_http.ts';
+import { buildServerUri, normalizeServerUrl } from './tv_server_config.ts';
+
+export const TV_DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
+
+/** Per-request extra flag: no bearer header, and a 401 does not end the session. */
+export const TV_SKIP_AUTH = 'tv_skip_auth';
+
+export interface TvApiClientOptions {
+  /** Injected in tests; defaults to the global fetch. */
+  fetch?: typeof fetch;
+  /** Defaults to the process-wide log. */
+  log?: TvDiagnosticLog;
+  onUnauthorized?: (() => void | Promise<void>) | null;
+}
+
+function _skipsAuth(request: TvHttpRequest): boolean {
+  return request.extra[TV_SKIP_AUTH] === true;
+}
+
+export class TvApiClient {
+  readonly http: TvHttp;
+  private _baseUrl: string;
+  private _accessToken: string | null = null;
+  private _unauthorizedNotified = false;
+  onUnauthorized: (() => void | Promise<void>) | null;
+  readonly log: TvDiagnosticLog;
+
+  constructor(options: TvApiClientOptions = {}) {
+    this._baseUrl = normalizeServerUrl(TV_DEFAULT_SERVER_URL);
+    this.log = options.log ?? TvDiagnosticLog.instance;
+    this.onUnauthorized = options.onUnauthorized ?? null;
+    const init: ConstructorParameters<typeof TvHttp>[0] = {
+      baseUrl: this._baseUrl,
+      connectTimeout: 8000,
+      sendTimeout: 12000,
+      receiveTimeout: 20000,
+      headers: { Accept: 'application/json' },
+    };
+    if (options.fetch) init.fetch = options.fetch;
+    this.http = new TvHttp(init);
+    this.http.addHooks({
+      onRequest: (request) => this._onRequest(request),
+      onFailure: (failure) => this._onFailure(failure),
+    });
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  configure(serverUrl: string, token?: string | null): void {
+    this._baseUrl = normalizeServerUrl(serverUrl);
+    this.http.baseUrl = this._baseUrl;
+    this.updateToken(token);
+  }
+
+  updateToken(token?: string | null): void {
+    const trimmed = token?.trim() ?? '';
+    this._accessToken = trimmed === '' ? null : trimmed;
+    this._unauthorizedNotified = false;
+  }
+
+  /** An absolute URI under the base for consumers outside the HTTP client; it carries no token. */
+  endpoint(
+    segments: readonly string[],
+    options: { queryParameters?: Readonly<Record<string, string>> | null } = {},
+  ): string {
+    return buildServerUri(this._baseUrl, segments, options.queryParameters ?? null);
+  }
+
+  private _onRequest(request: TvHttpRequest): void {
+    if (_skipsAuth(request)) return;
+    if (this._accessToken !== null) request.headers.set('Authorization', `Bearer ${this._accessToken}`);
+  }
+
+  private _onFailure(failure: TvHttpFailure): void {
+    const status = failure.response?.statusCode ?? null;
+    const outcome = status === null ? failure.kind : String(status);
+    this.log.warn(`network ${failure.request.method} ${sanitizeUriForDiagnostics(failure.request.uri)} -> ${outcome}`);
+    if (status === 401 && !_skipsAuth(failure.request)) this._handleUnauthorized();
+  }
+
+  private _handleUnauthorized(): void {
+    if (this._unauthorizedNotified) return;
+    this._unauthorizedNotified = true;
+    this.log.warn('会话已过期（401），已清除本地会话');
+    const callback = this.onUnauthorized;
+    if (callback === null) return;
+    try {
+      const result = callback();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => this.log.warn(`处理会话过期失败：${String(error)}`));
+      }
+    } catch (error) {
+      // The failing request still fails with its own error; the callback's fault is only logged.
+      this.log.warn(`处理会话过期失败：${String(error)}`);
+    }
+  }
+}
