@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  TvArgumentError,
+  buildServerUri,
+  deduplicateServerUrls,
+  describeServerAddressProblem,
+  normalizeServerAddress,
+  normalizeServerUrl,
+  serverAddressForEditing,
+  serverIdentityForUrls,
+  serverUrlUsesHttps,
+} from './tv_server_config.ts';
+
+function _thrown(run: () => unknown): TvArgumentError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof TvArgumentError) return error;
+    throw error;
+  }
+  throw new Error('expected an argument error');
+}
+
+function _base64UrlOf(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+describe('normalizeServerUrl', () => {
+  it.each([
+    ['192.168.1.10:8080', 'http://192.168.1.10:8080'],
+    ['  HTTPS://192.168.1.10:443/Music/  ', 'https://192.168.1.10/Music'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['  192.168.1.10:8080///  ', 'http://192.168.1.10:8080'],
+    ['http://192.168.1.10:80', 'http://192.168.1.10'],
+    ['http://192.168.1.10', 'http://192.168.1.10'],
+    ['https://192.168.1.10:80', 'https://192.168.1.10:80'],
+    ['http://192.168.1.10:443', 'http://192.168.1.10:443'],
+    ['192.168.1.10:8080?a=1', 'http://192.168.1.10:8080'],
+    ['http://h/music#top', 'http://h/music'],
+    ['MUSIC.Example.COM/Library/Pop', 'http://music.example.com/Library/Pop'],
+    ['http://user:pa ss@Host:8080', 'http://user:pa%20ss@host:8080'],
+    ['http://h/a b/%e4%b8%ad/%2f', 'http://h/a%20b/%E4%B8%AD/%2F'],
+    ['http://h/%FF/x', 'http://h/%FF/x'],
+    ['http://h/a/./b/../c', 'http://h/a/c'],
+    ['http://h//a//b', 'http://h//a//b'],
+    ['[FE80::1]:8080', 'http://[fe80::1]:8080'],
+    ['192.168.001.010', 'http://192.168.001.010'],
+    ['http://h:', 'http://h'],
+  ])('%j gives %j', (input, expected) => {
+    expect(normalizeServerUrl(input)).toBe(expected);
+  });
+
+  it.each(['ftp://192.168.1.10', 'http://', 'https://', 'http://:8080', '', '   ', 'a b', 'host:port', 'h:99999', 'http://[::1', 'h:1:2'])(
+    'rejects %j with the argument error carrying the untrimmed input',
+    (input) => {
+      const error = _thrown(() => normalizeServerUrl(input));
+      expect(error.message).toBe('Server URL must be an http(s) URL with a host.');
+      expect(error.argumentName).toBe('value');
+      expect(error.invalidValue).toBe(input);
+    },
+  );
+
+  it('gives the system text form for its argument error', () => {
+    expect(String(_thrown(() => normalizeServerUrl(' ftp://x ')))).toBe(
+      'Invalid argument (value): Server URL must be an http(s) URL with a host.: " ftp://x "',
+    );
+  });
+
+  it('is idempotent on everything it accepts', () => {
+    fc.assert(
+      fc.property(fc.string(), (input) => {
+        let canonical: string;
+        try {
+          canonical = normalizeServerUrl(input);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TvArgumentError);
+          return;
+        }
+        expect(normalizeServerUrl(canonical)).toBe(canonical);
+        expect(canonical).not.toMatch(/[?#]|\/$/);
+      }),
+    );
+  });
+});
+
+describe('normalizeServerAddress', () => {
+  it.each([
+    ['192.168.1.10:8080', false, 'http://192.168.1.10:8080'],
+    ['192.168.1.10:8080', true, 'https://192.168.1.10:8080'],
+    ['https://192.168.1.10', false, 'https://192.168.1.10'],
+    ['http://192.168.1.10/?a=1', true, 'http://192.168.1.10'],
+  ])('%j with HTTPS %s gives %j', (input, useHttps, expected) => {
+    expect(normalizeServerAddress(input, useHttps)).toBe(expected);
+  });
+
+  it.each([
+    ['  ', 'Server address is required.'],
+    ['192.168.1.10?a=1', 'Server address must not contain query parameters or fragments.'],
+    ['192.168.1.10#x', 'Server address must not contain query parameters or fragments.'],
+    ['a b', 'Server URL must be an http(s) URL with a host.'],
+  ])('rejects %j with %j', (input, message) => {
+    expect(_thrown(() => normalizeServerAddress(input, false)).message).toBe(message);
+  });
+});
+
+describe('serverAddressForEditing and serverUrlUsesHttps', () => {
+  it.each([
+    ['https://192.168.1.10/music/', '192.168.1.10/music', true],
+    ['http://192.168.1.10:8080', '192.168.1.10:8080', false],
+    ['HTTPS://User@Host:8443/a/b', 'host:8443/a/b', true],
+    ['192.168.1.10', '192.168.1.10', false],
+  ])('%j edits as %j (https %s)', (input, editable, https) => {
+    expect(serverAddressForEditing(input)).toBe(editable);
+    expect(serverUrlUsesHttps(input)).toBe(https);
+  });
+
+  it('fails like normalizeServerUrl', () => {
+    expect(_thrown(() => serverAddressForEditing('ftp://x')).argumentName).toBe('value');
+    expect(_thrown(() => serverUrlUsesHttps('')).argumentName).toBe('value');
+  });
+});
+
+describe('describeServerAddressProblem', () => {
+  it.each([
+    ['', '请输入服务器地址'],
+    ['   ', '请输入服务器地址'],
+    ['192.168.1.10:8080?a=1', '服务器地址不能包含 ? 或 #'],
+    ['http://192.168.1.10#x', '服务器地址不能包含 ? 或 #'],
+    ['ftp://192.168.1.10', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    ['192.168.1.10:abc', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    [' 192.168.1.10:8080 ', ''],
+    ['https://music.example.com/sub', ''],
+  ])('%j gives %j', (input, problem) => {
+    expect(describeServerAddressProblem(input)).toBe(problem);
+  });
+
+  it('never fails, and says "" exactly when normalizeServerAddress accepts', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.boolean(), (input, useHttps) => {
+        const problem = describeServerAddressProblem(input);
+        let accepted = true;
+        try {
+          normalizeServerAddress(input, useHttps);
+        } catch {
+          accepted = false;
+        }
+        // A scheme-prefixed address with a query passes normalizeServerAddress but not the check.
+        if (problem === '') expect(accepted).toBe(true);
+        else if (!/[?#]/.test(input)) expect(accepted).toBe(false);
+      }),
+    );
+  });
+});
+
+describe('deduplicateServerUrls and serverIdentityForUrls', () => {
+  it('drops blanks and equal canonical forms, keeping first-seen order', () => {
+    expect(deduplicateServerUrls(['  ', '192.168.1.10:8080', 'http://192.168.1.10:8080/'])).toEqual(['http://192.168.1.10:8080']);
+    expect(deduplicateServerUrls(['b.lan', 'a.lan', 'HTTP://B.LAN:80'])).toEqual(['http://b.lan', 'http://a.lan']);
+  });
+
+  it('fails on a non-blank invalid entry', () => {
+    expect(_thrown(() => deduplicateServerUrls(['a.lan', 'ftp://x'])).invalidValue).toBe('ftp://x');
+  });
+
+  it('encodes the compact JSON array as padded URL-safe Base64 of its UTF-8 bytes', () => {
+    const identity = serverIdentityForUrls(['http://192.168.1.10:8080']);
+    expect(identity).toBe(_base64UrlOf('["http://192.168.1.10:8080"]'));
+    expect(identity).toBe('WyJodHRwOi8vMTkyLjE2OC4xLjEwOjgwODAiXQ==');
+  });
+
+  it('uses the URL-safe alphabet', () => {
+    // "~~~" makes standard Base64 emit "+".
+    const identity = serverIdentityForUrls(['http://h/~~~?', 'http://h/>>>']);
+    expect(identity).toBe(_base64UrlOf(JSON.stringify(['http://h/%3E%3E%3E', 'http://h/~~~'])));
+    expect(identity).not.toMatch(/[+/]/);
+  });
+
+  it('is the same for the same set in any order and spelling', () => {
+    const a = serverIdentityForUrls(['http://b.lan:8080', ' a.lan ']);
+    const b = serverIdentityForUrls(['A.LAN/', '', 'b.lan:8080', 'http://a.lan:80']);
+    expect(a).toBe(b);
+    expect(JSON.parse(Buffer.from(a, 'base64url').toString('utf8'))).toEqual(['http://a.lan', 'http://b.lan:8080']);
+  });
+
+  it('sorts by UTF-16 code units, not locale', () => {
+    const identity = serverIdentityForUrls(['http://b.lan', 'http://B.lan/Z', 'http://b.lan/a']);
+    expect(JSON.parse(Buffer.from(identity, 'base64url').toString('utf8'))).toEqual([
+      'http://b.lan',
+      'http://b.lan/Z',
+      'http://b.lan/a',
+    ]);
+  });
+
+  it('fails without a non-blank entry', () => {
+    const error = _thrown(() => serverIdentityForUrls(['', '  ']));
+    expect(error.message).toBe('At least one URL is required.');
+    expect(error.argumentName).toBe('urls');
+  });
+});
+
+describe('buildServerUri', () => {
+  it('keeps the sub-path of the base and appends the segments', () => {
+    expect(buildServerUri('http://192.168.1.10:8080/music', ['api', 'v1', 'tracks', '42', 'artwork'])).toBe(
+      'http://192.168.1.10:8080/music/api/v1/tracks/42/artwork',
+    );
+  });
+
+  it('escapes each segment as one segment', () => {
+    expect(buildServerUri('h.lan', ['api', 'v1', 'tracks', '../a/b c?', 'lyrics'])).toBe(
+      'http://h.lan/api/v1/tracks/..%2Fa%2Fb%20c%3F/lyrics',
+    );
+  });
+
+  it('drops empty base segments and form-encodes the query', () => {
+    expect(buildServerUri('http://h.lan//x/', ['search'], { q: '周 杰&伦', 'page size': '50' })).toBe(
+      'http://h.lan/x/search?q=%E5%91%A8+%E6%9D%B0%26%E4%BC%A6&page+size=50',
+    );
+  });
+
+  it('has no query without one, or with an empty map', () => {
+    expect(buildServerUri('h.lan/?a=1', ['x'])).toBe('http://h.lan/x');
+    expect(buildServerUri('h.lan', ['x'], {})).toBe('http://h.lan/x');
+  });
+
+  it('fails on a bad base', () => {
+    expect(_thrown(() => buildServerUri('ftp://x', ['a'])).message).toBe('Server URL must be an http(s) URL with a host.');
+  });
+});
