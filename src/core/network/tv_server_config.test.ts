@@ -46,6 +46,7 @@ describe('normalizeServerUrl', () => {
     ['http://h//a//b', 'http://h//a//b'],
     ['[FE80::1]:8080', 'http://[fe80::1]:8080'],
     ['192.168.001.010', 'http://192.168.001.010'],
+    ['München.de', 'http://xn--mnchen-3ya.de'],
     ['http://h:', 'http://h'],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeServerUrl(input)).toBe(expected);

@@ -121,7 +121,7 @@ function _parseHost(raw: string, input: string): string {
   }
   if (_REG_NAME.test(raw)) return raw.toLowerCase();
   // Non-ASCII names go to their ASCII (punycode) form, the one a request can carry.
-  if (/[^\u0000-\u007f]/.test(raw) && _REG_NAME.test(raw.replace(/[^\u0000-\u007f]/g, ''))) {
+  if (/[\u0080-\uffff]/.test(raw) && _REG_NAME.test(raw.replace(/[\u0080-\uffff]/g, ''))) {
     try {
       const host = new URL(`http://${raw}/`).hostname;
       if (host !== '' && _REG_NAME.test(host)) return host;
