@@ -76,12 +76,17 @@ export class TvDiagnosticLog {
 }
 
 const _FORM_SAFE = /[A-Za-z0-9\-._~]/;
+// encodeURIComponent throws on a lone surrogate; UTF-8 writes it as U+FFFD instead, and a log call
+// must not fail because a server sent a broken text.
+const _LONE_SURROGATE = /^[\uD800-\uDFFF]$/;
+const _REPLACEMENT_ENCODED = '%EF%BF%BD';
 
 function _encodeFormComponent(text: string): string {
   let out = '';
   for (const ch of text) {
     if (ch === ' ') out += '+';
     else if (_FORM_SAFE.test(ch)) out += ch;
+    else if (_LONE_SURROGATE.test(ch)) out += _REPLACEMENT_ENCODED;
     else out += encodeURIComponent(ch).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   }
   return out;

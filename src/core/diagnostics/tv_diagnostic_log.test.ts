@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { TV_DIAGNOSTIC_CAPACITY, TvDiagnosticLog, sanitizeUriForDiagnostics } from './tv_diagnostic_log.ts';
+
+const _LINE = /^(\S+) \[(.{5})\] #(\d+) ([\s\S]*)$/;
+
+function _fixedClock(iso: string): () => Date {
+  return () => new Date(iso);
+}
+
+describe('TvDiagnosticLog', () => {
+  it('is one instance for the process', () => {
+    expect(TvDiagnosticLog.instance).toBe(TvDiagnosticLog.instance);
+  });
+
+  it('formats timestamp, padded level and padded sequence', () => {
+    const log = new TvDiagnosticLog(_fixedClock('2024-03-01T08:15:02.118Z'));
+    for (let i = 0; i < 41; i++) log.info(`line ${i}`);
+    log.warn('disk almost full');
+    log.error('boom');
+    const lines = log.lines;
+    expect(lines[0]).toBe('2024-03-01T08:15:02.118Z [INFO ] #00001 line 0');
+    expect(lines[41]).toBe('2024-03-01T08:15:02.118Z [WARN ] #00042 disk almost full');
+    expect(lines[42]).toBe('2024-03-01T08:15:02.118Z [ERROR] #00043 boom');
+  });
+
+  it('writes the time in UTC with milliseconds whatever the clock zone', () => {
+    const log = new TvDiagnosticLog(_fixedClock('2024-12-31T23:59:59.007+08:00'));
+    log.info('x');
+    expect(log.lines[0]!.startsWith('2024-12-31T15:59:59.007Z ')).toBe(true);
+  });
+
+  it('keeps a message with line breaks as one entry, unchanged', () => {
+    const log = new TvDiagnosticLog();
+    log.error('first\nsecond\r\nthird');
+    expect(log.length).toBe(1);
+    expect(_LINE.exec(log.lines[0]!)?.[4]).toBe('first\nsecond\r\nthird');
+    // The export joins entries with "\n", so this entry spans three lines there.
+    expect(log.lines.join('\n').split('\n')).toHaveLength(3);
+  });
+
+  it('evicts the oldest entry at the 1201st append and keeps counting', () => {
+    const log = new TvDiagnosticLog();
+    for (let i = 1; i <= TV_DIAGNOSTIC_CAPACITY; i++) log.info(`m${i}`);
+    expect(log.length).toBe(1200);
+    expect(log.lines[0]).toContain('#00001 m1');
+
+    log.warn('m1201');
+    const lines = log.lines;
+    expect(lines).toHaveLength(1200);
+    expect(lines[0]).toContain('#00002 m2');
+    expect(lines[1199]).toContain('[WARN ] #01201 m1201');
+  });
+
+  it('writes sequence numbers above 99999 in full', () => {
+    const log = new TvDiagnosticLog();
+    for (let i = 0; i < 100_000; i++) log.info('x');
+    log.info('last');
+    const last = log.lines.at(-1)!;
+    expect(_LINE.exec(last)?.[3]).toBe('100001');
+    expect(log.length).toBe(1200);
+    expect(log.lines[0]).toContain('#98802 ');
+  });
+
+  it('hands out a copy of the lines', () => {
+    const log = new TvDiagnosticLog();
+    log.info('a');
+    const before = log.lines;
+    log.info('b');
+    before.push('mine');
+    expect(before).toHaveLength(2);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[1]).toContain('#00002 b');
+  });
+
+  it('never fails its caller, even with a broken clock', () => {
+    const log = new TvDiagnosticLog(() => {
+      throw new Error('no clock');
+    });
+    expect(() => log.error('x')).not.toThrow();
+    expect(log.length).toBe(0);
+  });
+});
+
+describe('sanitizeUriForDiagnostics', () => {
+  const base = 'http://192.168.1.5:8080/api/v1/tracks/t1/stream';
+
+  it.each([
+    ['a 40-character token keeps 4 + 4', 'abcd' + 'x'.repeat(32) + 'wxyz', 'access_token=abcd...wxyz'],
+    ['a 9-character token hides only the middle one', 'abcdEwxyz', 'access_token=abcd...wxyz'],
+    ['exactly 8 characters is redacted', 'abcdwxyz', 'access_token=%5Bredacted%5D'],
+    ['a short token is redacted', 'abc', 'access_token=%5Bredacted%5D'],
+    ['an empty token is redacted', '', 'access_token=%5Bredacted%5D'],
+  ])('%s', (_name, token, expected) => {
+    expect(sanitizeUriForDiagnostics(`${base}?access_token=${token}`)).toBe(`${base}?${expected}`);
+  });
+
+  it('treats a token without "=" as empty', () => {
+    expect(sanitizeUriForDiagnostics(`${base}?access_token&x=1`)).toBe(`${base}?access_token=%5Bredacted%5D&x=1`);
+  });
+
+  it('ends a URI without query with "?"', () => {
+    expect(sanitizeUriForDiagnostics('http://h/api/v1/me/collections')).toBe('http://h/api/v1/me/collections?');
+  });
+
+  it('leaves the other parameters, their order and the fragment alone', () => {
+    const uri = `${base}?b=2&access_token=0123456789&a=%E6%AD%8C+x&flag#part`;
+    expect(sanitizeUriForDiagnostics(uri)).toBe(`${base}?b=2&access_token=0123...6789&a=%E6%AD%8C+x&flag#part`);
+  });
+
+  it('accepts URL objects', () => {
+    expect(sanitizeUriForDiagnostics(new URL(`${base}?access_token=secret-token-value`))).toBe(
+      `${base}?access_token=secr...alue`,
+    );
+  });
+
+  it('does not throw on a broken text in a parameter', () => {
+    expect(sanitizeUriForDiagnostics(`${base}?q=\uD800`)).toBe(`${base}?q=%EF%BF%BD`);
+  });
+});
