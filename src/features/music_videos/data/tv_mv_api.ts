@@ -1,6 +1,7 @@
 // Music videos: the list and detail endpoints, and the stream and cover URIs handed to the native
 // video view and the image loader. Failures reach the screen untranslated.
 import type { TvApiClient } from '../../../core/network/tv_api_client.ts';
+import { tvIsJsonMap, tvTextForm, type TvJsonMap } from '../../../core/models/tv_json.ts';
 
 /** A list or detail answer of a shape the screens cannot use. */
 export class TvMvFormatError extends Error {
@@ -14,17 +15,11 @@ export class TvMvFormatError extends Error {
   }
 }
 
-type _JsonMap = Readonly<Record<string, unknown>>;
-
-function _isMap(value: unknown): value is _JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+type _JsonMap = TvJsonMap;
+const _isMap = tvIsJsonMap;
 
 function _textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return tvTextForm(value) ?? '';
 }
 
 function _trimmedOrNull(value: unknown): string | null {
