@@ -1,0 +1,193 @@
+// Tracks as the server (or the local history) describes them. Servers of different versions name
+// members differently, so each field tries its key forms in a fixed order and a bad value only
+// costs that field, never the track.
+import { tvIsJsonMap, tvParseIso8601, tvTextForm, type TvJsonMap } from './tv_json.ts';
+
+export interface TvTrackInit {
+  readonly id: string;
+  readonly title: string;
+  readonly artist?: string | null;
+  readonly album?: string | null;
+  readonly genres?: readonly string[];
+  readonly durationSeconds?: number | null;
+  readonly streamUrl?: string | null;
+  readonly artworkUrl?: string | null;
+  readonly fileName?: string | null;
+  readonly extension?: string | null;
+  readonly addedAt?: Date | null;
+}
+
+function _stringFromJson(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function _stringsFromJson(value: unknown): string[] {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    return trimmed === '' ? [] : [trimmed];
+  }
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const element of value as unknown[]) {
+    const text = _stringFromJson(element);
+    if (text !== null) out.push(text);
+  }
+  return out;
+}
+
+function _intFromJson(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const parsed = Number(value.trim());
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+function _dateTimeFromJson(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return tvParseIso8601(value);
+}
+
+/** The value of the first key holding something other than null. */
+function _firstNonNull(map: TvJsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return null;
+}
+
+function _durationSeconds(map: TvJsonMap): number | null {
+  const seconds = _intFromJson(_firstNonNull(map, ['durationSeconds', 'duration_seconds', 'duration']));
+  const millis = _intFromJson(_firstNonNull(map, ['durationMs', 'duration_ms']));
+  const cueMillis = _intFromJson(_firstNonNull(map, ['cue_duration_ms', 'cueDurationMs']));
+  // A cue sheet's own length beats the length of the file the cue is cut from.
+  if (cueMillis !== null && cueMillis > 0) return Math.round(cueMillis / 1000);
+  if (seconds !== null) return seconds;
+  if (millis !== null) return Math.trunc(millis / 1000);
+  return null;
+}
+
+function _extension(map: TvJsonMap): string | null {
+  const text = _stringFromJson(_firstNonNull(map, ['extension', 'file_extension']));
+  if (text === null) return null;
+  const bare = (text.startsWith('.') ? text.slice(1) : text).toLowerCase();
+  return bare === '' ? null : bare;
+}
+
+function _blankToNull(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text.trim() === '' ? null : text.trim();
+}
+
+/** One track; compared by identity. */
+export class TvTrack {
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string | null;
+  readonly album: string | null;
+  readonly genres: readonly string[];
+  readonly durationSeconds: number | null;
+  readonly streamUrl: string | null;
+  readonly artworkUrl: string | null;
+  readonly fileName: string | null;
+  readonly extension: string | null;
+  readonly addedAt: Date | null;
+
+  constructor(init: TvTrackInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.artist = init.artist ?? null;
+    this.album = init.album ?? null;
+    this.genres = Object.freeze([...(init.genres ?? [])]);
+    this.durationSeconds = init.durationSeconds ?? null;
+    this.streamUrl = init.streamUrl ?? null;
+    this.artworkUrl = init.artworkUrl ?? null;
+    this.fileName = init.fileName ?? null;
+    this.extension = init.extension ?? null;
+    this.addedAt = init.addedAt ?? null;
+  }
+
+  /** Never fails for a map. */
+  static fromJson(map: TvJsonMap): TvTrack {
+    return new TvTrack({
+      durationSeconds: _durationSeconds(map),
+      id: tvTextForm(map['id']) ?? '',
+      title: _stringFromJson(map['title']) ?? '未知曲目',
+      artist: _stringFromJson(map['artist']),
+      album: _stringFromJson(map['album']),
+      genres: _stringsFromJson(_firstNonNull(map, ['genres', 'genre'])),
+      // "stream_url" is the key toJson writes, so the local history keeps the address too.
+      streamUrl: _stringFromJson(map['streamUrl']) ?? _stringFromJson(map['url']) ?? _stringFromJson(map['stream_url']),
+      artworkUrl: _stringFromJson(map['artworkUrl']) ?? _stringFromJson(map['artwork_url']),
+      fileName: _stringFromJson(map['file_name']) ?? _stringFromJson(map['fileName']),
+      extension: _extension(map),
+      addedAt: _dateTimeFromJson(_firstNonNull(map, ['added_at', 'addedAt'])),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = { id: this.id, title: this.title };
+    if (this.artist !== null) json['artist'] = this.artist;
+    if (this.album !== null) json['album'] = this.album;
+    if (this.genres.length > 0) json['genres'] = [...this.genres];
+    if (this.durationSeconds !== null) json['duration_seconds'] = this.durationSeconds;
+    if (this.streamUrl !== null) json['stream_url'] = this.streamUrl;
+    if (this.artworkUrl !== null) json['artwork_url'] = this.artworkUrl;
+    if (this.fileName !== null) json['file_name'] = this.fileName;
+    if (this.extension !== null) json['extension'] = this.extension;
+    if (this.addedAt !== null) json['added_at'] = this.addedAt.toISOString();
+    return json;
+  }
+
+  get hasArtist(): boolean {
+    return _blankToNull(this.artist) !== null;
+  }
+
+  get displayArtist(): string {
+    return _blankToNull(this.artist) ?? '未知歌手';
+  }
+
+  get hasAlbum(): boolean {
+    return _blankToNull(this.album) !== null;
+  }
+
+  get displayAlbum(): string {
+    return _blankToNull(this.album) ?? '未知专辑';
+  }
+
+  /** "m:ss" with unpadded, unlimited minutes; "--:--" without a positive duration. */
+  get durationLabel(): string {
+    const total = this.durationSeconds;
+    if (total === null || !(total > 0)) return '--:--';
+    const minutes = Math.floor(total / 60);
+    const seconds = Math.floor(total % 60);
+    return `${minutes}:${String(seconds).padStart(2, '0')}`;
+  }
+}
+
+/** One page of tracks of a list answer, in server order. */
+export class TvTrackList {
+  readonly tracks: readonly TvTrack[];
+
+  constructor(tracks: readonly TvTrack[]) {
+    this.tracks = Object.freeze([...tracks]);
+  }
+
+  /** Never fails; elements that are not objects, and tracks without an id, are dropped. */
+  static fromJson(body: unknown): TvTrackList {
+    const map = tvIsJsonMap(body) ? body : {};
+    const list = map['tracks'];
+    if (!Array.isArray(list)) return new TvTrackList([]);
+    const tracks: TvTrack[] = [];
+    for (const element of list as unknown[]) {
+      if (!tvIsJsonMap(element)) continue;
+      const track = TvTrack.fromJson(element);
+      if (track.id !== '') tracks.push(track);
+    }
+    return new TvTrackList(tracks);
+  }
+}
