@@ -1,0 +1,551 @@
+// LRC, enhanced (word-by-word) LRC and plain text become timed, sorted cues.
+// Pure computation: no state between calls, and no failure other than an empty result.
+//
+// The four patterns below define what a tag is. Parsing runs on every document and on every offset
+// change, so the line loop uses a hand-written scanner that accepts exactly what these patterns
+// accept (the tests hold the two against each other); the patterns stay the reference.
+
+/** Durations are milliseconds. */
+export type TvLyricsFormat = 'plain' | 'lrc' | 'enhancedLrc';
+
+export const tvLyricsFormats: readonly TvLyricsFormat[] = Object.freeze(['plain', 'lrc', 'enhancedLrc'] as const);
+
+export const tvLyricsFormatLabels: Readonly<Record<TvLyricsFormat, string>> = Object.freeze({
+  plain: '纯文本歌词',
+  lrc: 'LRC 歌词',
+  enhancedLrc: '逐字歌词',
+});
+
+/** The controller's lyrics phase; the panel switches on it. */
+export type TvLyricsPhase = 'idle' | 'loading' | 'ready' | 'empty' | 'error';
+
+export const tvLyricsPhases: readonly TvLyricsPhase[] = Object.freeze([
+  'idle',
+  'loading',
+  'ready',
+  'empty',
+  'error',
+] as const);
+
+let _patterns: {
+  readonly timestampPattern: RegExp;
+  readonly syllableTimestamp: RegExp;
+  readonly offsetTag: RegExp;
+  readonly leadingMetadata: RegExp;
+} | null = null;
+
+/** The tag grammar, compiled on first use and kept for the life of the process. */
+export function tvLyricsPatterns(): NonNullable<typeof _patterns> {
+  return (_patterns ??= Object.freeze({
+    timestampPattern: /\[(\d{1,3}):(\d{1,2})(?:[.:](\d+))?\]/,
+    syllableTimestamp: /<(\d{1,3}):(\d{1,2})(?:[.:](\d+))?>/,
+    offsetTag: /\[offset:([+-]?\d+)\]/i,
+    leadingMetadata: /^\s*\[(?:al|ar|by|offset|re|ti|tool|ve):[^\]]*\]\s*/i,
+  }));
+}
+
+/** Last syllable end when no later tag closes it; also the marker that an end was inferred. */
+const _inferredSyllableMs = 400;
+
+function _hashString(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function _hashCombine(h: number, value: number): number {
+  return (Math.imul(h, 31) + (value | 0)) | 0;
+}
+
+export class TvLyricSyllable {
+  constructor(
+    readonly text: string,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+
+  copyWith(changes: { start?: number; end?: number } = {}): TvLyricSyllable {
+    return new TvLyricSyllable(this.text, changes.start ?? this.start, changes.end ?? this.end);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TvLyricSyllable &&
+      other.text === this.text &&
+      other.start === this.start &&
+      other.end === this.end
+    );
+  }
+
+  get hashCode(): number {
+    return _hashCombine(_hashCombine(_hashString(this.text), this.start), this.end);
+  }
+
+  toString(): string {
+    return `TvLyricSyllable(${this.text}, ${this.start}..${this.end})`;
+  }
+}
+
+const _absentHash = 0x2f1a3c5;
+
+export class TvLyricLine {
+  readonly syllables: readonly TvLyricSyllable[] | null;
+
+  constructor(
+    readonly text: string,
+    readonly time: number | null = null,
+    syllables: readonly TvLyricSyllable[] | null = null,
+  ) {
+    this.syllables = syllables === null || Object.isFrozen(syllables) ? syllables : Object.freeze([...syllables]);
+  }
+
+  get hasWordTiming(): boolean {
+    return this.syllables !== null && this.syllables.length > 0;
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof TvLyricLine)) return false;
+    if (other.text !== this.text || other.time !== this.time) return false;
+    const a = this.syllables;
+    const b = other.syllables;
+    if (a === null || b === null) return a === b;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (!a[i]!.equals(b[i])) return false;
+    }
+    return true;
+  }
+
+  get hashCode(): number {
+    let syllablesHash = _absentHash;
+    if (this.syllables !== null) {
+      syllablesHash = 1;
+      for (const syllable of this.syllables) syllablesHash = _hashCombine(syllablesHash, syllable.hashCode);
+    }
+    const timeHash = this.time === null ? _absentHash : this.time;
+    return _hashCombine(_hashCombine(_hashString(this.text), timeHash), syllablesHash);
+  }
+
+  toString(): string {
+    return `TvLyricLine(${this.text}, ${this.time})`;
+  }
+}
+
+/** One display row: the main line, then the lines that share its time (its translations). */
+export class TvLyricCue {
+  readonly lines: readonly TvLyricLine[];
+  readonly start: number | null;
+  private _translation: string | null = null;
+
+  constructor(lines: readonly TvLyricLine[]) {
+    this.lines = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
+    this.start = this.lines[0]?.time ?? null;
+  }
+
+  get translation(): string {
+    if (this._translation === null) {
+      let joined = '';
+      for (let i = 1; i < this.lines.length; i++) joined += i === 1 ? this.lines[i]!.text : `\n${this.lines[i]!.text}`;
+      this._translation = joined;
+    }
+    return this._translation;
+  }
+
+  toString(): string {
+    return `TvLyricCue(${this.start}, ${this.lines.length} lines)`;
+  }
+}
+
+export class TvParsedLyrics {
+  readonly lines: readonly TvLyricLine[];
+  readonly cues: readonly TvLyricCue[];
+  readonly format: TvLyricsFormat;
+  // Timed cues form a prefix with strictly rising starts, which makes the lookup a binary search.
+  private readonly _timedCueCount: number;
+
+  private constructor(
+    lines: readonly TvLyricLine[],
+    cues: readonly TvLyricCue[],
+    format: TvLyricsFormat,
+    timedCueCount: number,
+  ) {
+    this.lines = lines;
+    this.cues = cues;
+    this.format = format;
+    this._timedCueCount = timedCueCount;
+  }
+
+  /**
+   * Parses a whole lyrics document. `offset` is the user's lyrics offset; it is added to every time
+   * together with the document's own [offset:] tag, so a positive offset makes the lyrics later.
+   */
+  static parse(text: string, offset: number = 0): TvParsedLyrics {
+    const source = _cleanText(typeof text === 'string' ? text : '');
+    const userOffset = Number.isFinite(offset) ? Math.trunc(offset) : 0;
+    const scanner = new _Scanner(source, _fileOffsetFrom(source) + userOffset);
+    scanner.scanDocument();
+
+    const timed = scanner.timed;
+    if (!_isSortedByTime(timed)) {
+      // Array sort is stable, so equal times keep their insertion order.
+      timed.sort(_byTime);
+    }
+    _resolveInferredSyllableEnds(timed);
+    const lines = Object.freeze(scanner.untimed.length === 0 ? timed : timed.concat(scanner.untimed));
+    const { cues, timedCueCount } = _buildCues(lines);
+
+    let format: TvLyricsFormat = 'plain';
+    if (scanner.sawEnhanced) format = 'enhancedLrc';
+    else if (timed.length > 0) format = 'lrc';
+    return new TvParsedLyrics(lines, cues, format, timedCueCount);
+  }
+
+  /** Index of the cue being sung at `position`, or null before the first timed cue. */
+  activeCueIndexAt(position: number): number | null {
+    const cues = this.cues;
+    let low = 0;
+    let high = this._timedCueCount - 1;
+    if (high < 0 || !(cues[0]!.start! <= position)) return null;
+    // Invariant: cues[low].start <= position; find the last such cue.
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      if (cues[mid]!.start! <= position) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  toString(): string {
+    return `TvParsedLyrics(${this.format}, ${this.lines.length} lines, ${this.cues.length} cues)`;
+  }
+}
+
+function _cleanText(text: string): string {
+  let clean = text;
+  if (clean.indexOf('\u0000') >= 0) clean = clean.replaceAll('\u0000', '');
+  if (clean.indexOf('\uFEFF') >= 0) clean = clean.replaceAll('\uFEFF', '');
+  return clean;
+}
+
+function _fileOffsetFrom(text: string): number {
+  const match = tvLyricsPatterns().offsetTag.exec(text);
+  if (match === null) return 0;
+  const value = Number(match[1]);
+  // A number too large to hold exactly does not parse.
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+function _byTime(a: TvLyricLine, b: TvLyricLine): number {
+  return a.time! - b.time!;
+}
+
+function _isSortedByTime(lines: readonly TvLyricLine[]): boolean {
+  for (let i = 1; i < lines.length; i++) {
+    if (lines[i]!.time! < lines[i - 1]!.time!) return false;
+  }
+  return true;
+}
+
+/**
+ * A last syllable of exactly 400 ms had no closing tag; it is held until the next timed line starts,
+ * unless that line shares its time (a translation of it).
+ */
+function _resolveInferredSyllableEnds(timed: TvLyricLine[]): void {
+  for (let i = 0; i + 1 < timed.length; i++) {
+    const line = timed[i]!;
+    const syllables = line.syllables;
+    if (syllables === null || syllables.length === 0) continue;
+    const last = syllables[syllables.length - 1]!;
+    const nextTime = timed[i + 1]!.time!;
+    if (last.end - last.start !== _inferredSyllableMs || !(nextTime > line.time!)) continue;
+    const rebuilt = syllables.slice();
+    rebuilt[rebuilt.length - 1] = last.copyWith({ end: nextTime });
+    timed[i] = new TvLyricLine(line.text, line.time, Object.freeze(rebuilt));
+  }
+}
+
+function _buildCues(lines: readonly TvLyricLine[]): { cues: readonly TvLyricCue[]; timedCueCount: number } {
+  const cues: TvLyricCue[] = [];
+  let timedCueCount = 0;
+  let i = 0;
+  while (i < lines.length) {
+    const first = lines[i]!;
+    let j = i + 1;
+    if (first.time !== null) {
+      while (j < lines.length && lines[j]!.time === first.time) j++;
+      timedCueCount++;
+    }
+    cues.push(new TvLyricCue(Object.freeze(j === i + 1 ? [first] : lines.slice(i, j))));
+    i = j;
+  }
+  return { cues: Object.freeze(cues), timedCueCount };
+}
+
+const _cr = 13;
+const _colon = 58;
+const _dot = 46;
+const _openSquare = 91;
+const _closeSquare = 93;
+const _openAngle = 60;
+const _closeAngle = 62;
+
+/** The characters `\s` and `String.prototype.trim` treat as white space. */
+function _isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** Metadata tag names that are dropped from untimed lines (matched without regard to ASCII case). */
+function _isMetadataName(src: string, from: number, to: number): boolean {
+  const n = to - from;
+  if (n < 2 || n > 6) return false;
+  const a = src.charCodeAt(from) | 0x20;
+  const b = src.charCodeAt(from + 1) | 0x20;
+  if (n === 2) {
+    switch (a) {
+      case 0x61: // a
+        return b === 0x6c || b === 0x72; // al, ar
+      case 0x62:
+        return b === 0x79; // by
+      case 0x72:
+        return b === 0x65; // re
+      case 0x74:
+        return b === 0x69; // ti
+      case 0x76:
+        return b === 0x65; // ve
+      default:
+        return false;
+    }
+  }
+  let name = '';
+  for (let i = from; i < to; i++) {
+    const c = src.charCodeAt(i);
+    // Only ASCII letters fold; anything else cannot be part of a name.
+    if ((c | 0x20) < 0x61 || (c | 0x20) > 0x7a) return false;
+    name += String.fromCharCode(c | 0x20);
+  }
+  return name === 'tool' || name === 'offset';
+}
+
+/** One pass over the document; collects timed and untimed lines in insertion order. */
+class _Scanner {
+  readonly timed: TvLyricLine[] = [];
+  readonly untimed: TvLyricLine[] = [];
+  sawEnhanced = false;
+
+  /** Value of the last timestamp read by `_readTime`. */
+  private _time = 0;
+  /** Position of the next '<' / ']' at or after the scan point (src.length when none is left). */
+  private _nextAngle = -1;
+  private _nextClose = -1;
+  private readonly _times: number[] = [];
+  private readonly _tagStarts: number[] = [];
+  private readonly _tagEnds: number[] = [];
+  private readonly _tagTimes: number[] = [];
+
+  constructor(
+    private readonly _src: string,
+    private readonly _offset: number,
+  ) {}
+
+  scanDocument(): void {
+    const src = this._src;
+    const length = src.length;
+    let start = 0;
+    while (start <= length) {
+      let stop = src.indexOf('\n', start);
+      if (stop < 0) stop = length;
+      const next = stop + 1;
+      // A lone CR is not a line break; only the one right before LF goes.
+      if (stop > start && src.charCodeAt(stop - 1) === _cr) stop--;
+      if (!this._enhancedLinesFrom(start, stop)) this._plainLinesFrom(start, stop);
+      start = next;
+    }
+  }
+
+  /**
+   * Reads `[m:s.f]` or `<m:s.f>` at `at` (the opener already checked) with the pattern's exact
+   * grammar: 1–3 minute digits, 1–2 second digits, an optional fraction after '.' or ':'.
+   * Returns the index after the closer and leaves the value in `_time`, or -1.
+   */
+  private _readTime(at: number, limit: number, closer: number): number {
+    const src = this._src;
+    let i = at + 1;
+    let minutes = 0;
+    while (i < limit) {
+      const c = src.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      minutes = minutes * 10 + c;
+      i++;
+    }
+    const minuteDigits = i - at - 1;
+    if (minuteDigits < 1 || minuteDigits > 3 || i >= limit || src.charCodeAt(i) !== _colon) return -1;
+    const secondsAt = ++i;
+    let seconds = 0;
+    while (i < limit) {
+      const c = src.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      seconds = seconds * 10 + c;
+      i++;
+    }
+    const secondDigits = i - secondsAt;
+    if (secondDigits < 1 || secondDigits > 2 || i >= limit) return -1;
+    let c = src.charCodeAt(i);
+    let fraction = 0;
+    if (c === _dot || c === _colon) {
+      const fractionAt = ++i;
+      while (i < limit) {
+        const d = src.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        if (i - fractionAt < 3) fraction = fraction * 10 + d;
+        i++;
+      }
+      const fractionDigits = i - fractionAt;
+      if (fractionDigits < 1 || i >= limit) return -1;
+      if (fractionDigits === 1) fraction *= 100;
+      else if (fractionDigits === 2) fraction *= 10;
+      c = src.charCodeAt(i);
+    }
+    if (c !== closer) return -1;
+    const ms = this._offset + minutes * 60000 + seconds * 1000 + fraction;
+    this._time = ms > 0 ? ms : 0;
+    return i + 1;
+  }
+
+  /** Back-to-back line timestamps from `from`; their values go to `_times`. Returns where they end. */
+  private _leadingTimestampsOf(from: number, limit: number): number {
+    const times = this._times;
+    times.length = 0;
+    let at = from;
+    while (at < limit && this._src.charCodeAt(at) === _openSquare) {
+      const end = this._readTime(at, limit, _closeSquare);
+      if (end < 0) break;
+      times.push(this._time);
+      at = end;
+    }
+    return at;
+  }
+
+  private _angleFrom(from: number): number {
+    if (this._nextAngle < from) {
+      const found = this._src.indexOf('<', from);
+      this._nextAngle = found < 0 ? this._src.length : found;
+    }
+    return this._nextAngle;
+  }
+
+  private _closeFrom(from: number): number {
+    if (this._nextClose < from) {
+      const found = this._src.indexOf(']', from);
+      this._nextClose = found < 0 ? this._src.length : found;
+    }
+    return this._nextClose;
+  }
+
+  private _enhancedLinesFrom(pieceStart: number, pieceStop: number): boolean {
+    if (this._angleFrom(pieceStart) >= pieceStop) return false;
+    const src = this._src;
+    let start = pieceStart;
+    let stop = pieceStop;
+    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
+    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
+
+    const tagStarts = this._tagStarts;
+    const tagEnds = this._tagEnds;
+    const tagTimes = this._tagTimes;
+    tagStarts.length = 0;
+    tagEnds.length = 0;
+    tagTimes.length = 0;
+    let at = this._angleFrom(start);
+    while (at < stop) {
+      const end = this._readTime(at, stop, _closeAngle);
+      if (end < 0) {
+        at = this._angleFrom(at + 1);
+      } else {
+        tagStarts.push(at);
+        tagEnds.push(end);
+        tagTimes.push(this._time);
+        at = this._angleFrom(end);
+      }
+    }
+    const tagCount = tagStarts.length;
+    if (tagCount === 0) return false;
+
+    const syllables: TvLyricSyllable[] = [];
+    let text = '';
+    for (let k = 0; k < tagCount; k++) {
+      let from = tagEnds[k]!;
+      let to = k + 1 < tagCount ? tagStarts[k + 1]! : stop;
+      while (from < to && _isSpace(src.charCodeAt(from))) from++;
+      while (to > from && _isSpace(src.charCodeAt(to - 1))) to--;
+      if (from === to) continue;
+      const piece = src.slice(from, to);
+      const begin = tagTimes[k]!;
+      syllables.push(new TvLyricSyllable(piece, begin, k + 1 < tagCount ? tagTimes[k + 1]! : begin + _inferredSyllableMs));
+      text += piece;
+    }
+    if (syllables.length === 0) return false;
+
+    // Anything before the first word tag that is not a leading timestamp is dropped.
+    this._leadingTimestampsOf(start, tagStarts[0]!);
+    const times = this._times;
+    const order = this.timed;
+    if (times.length === 0) {
+      order.push(new TvLyricLine(text, syllables[0]!.start, Object.freeze(syllables)));
+    } else {
+      order.push(new TvLyricLine(text, times[0]!, Object.freeze(syllables)));
+      for (let t = 1; t < times.length; t++) {
+        const shift = times[t]! - times[0]!;
+        const moved = new Array<TvLyricSyllable>(syllables.length);
+        for (let k = 0; k < syllables.length; k++) {
+          const s = syllables[k]!;
+          // A repeat earlier than the first time could push a word before zero; times never go negative.
+          moved[k] = new TvLyricSyllable(s.text, Math.max(0, s.start + shift), Math.max(0, s.end + shift));
+        }
+        order.push(new TvLyricLine(text, times[t]!, Object.freeze(moved)));
+      }
+    }
+    this.sawEnhanced = true;
+    return true;
+  }
+
+  private _plainLinesFrom(pieceStart: number, pieceStop: number): void {
+    const src = this._src;
+    let start = this._leadingTimestampsOf(pieceStart, pieceStop);
+    let stop = pieceStop;
+    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
+    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
+    const times = this._times;
+    if (times.length === 0) {
+      // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
+      while (start < stop && src.charCodeAt(start) === _openSquare) {
+        // Names are at most six letters, so the colon is looked for only that far.
+        let colon = start + 1;
+        while (colon < stop && colon <= start + 7 && src.charCodeAt(colon) !== _colon) colon++;
+        if (colon >= stop || src.charCodeAt(colon) !== _colon || !_isMetadataName(src, start + 1, colon)) break;
+        const close = this._closeFrom(colon + 1);
+        if (close >= stop) break;
+        start = close + 1;
+        while (start < stop && _isSpace(src.charCodeAt(start))) start++;
+      }
+    }
+    if (start >= stop) return;
+    const text = src.slice(start, stop);
+    if (times.length === 0) {
+      this.untimed.push(new TvLyricLine(text, null, null));
+      return;
+    }
+    for (let t = 0; t < times.length; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
+  }
+}
