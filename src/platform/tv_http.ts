@@ -99,7 +99,7 @@ export class TvHttpFailure extends Error {
     readonly response: TvHttpResponse | null = null,
     readonly error: unknown = null,
   ) {
-    super(_describeFailure(kind, request, response, error));
+    super(_describeFailure(request, response, error));
     this.name = 'TvHttpFailure';
   }
 
@@ -113,12 +113,7 @@ export interface TvHttpHooks {
   onFailure?: (failure: TvHttpFailure) => void | Promise<void>;
 }
 
-function _describeFailure(
-  kind: TvHttpFailureKind,
-  request: TvHttpRequest,
-  response: TvHttpResponse | null,
-  error: unknown,
-): string {
+function _describeFailure(request: TvHttpRequest, response: TvHttpResponse | null, error: unknown): string {
   const target = `${request.method} ${request.uri.origin}${request.uri.pathname}`;
   if (response !== null) return `${target} answered ${response.statusCode}`;
   if (error !== null && error !== undefined) return `${target} failed: ${String(error)}`;

@@ -1,0 +1,271 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
+import { TvApiClient } from '../network/tv_api_client.ts';
+import { TvApiError } from '../network/tv_api_error.ts';
+import { TvTestHttpServer, type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
+import type { TvHttpTimeouts } from '../../platform/tv_http.ts';
+import { TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
+
+let server: TvTestHttpServer;
+let log: TvDiagnosticLog;
+let client: TvApiClient;
+let api: TvHttpLibraryApi;
+
+beforeAll(async () => {
+  server = await TvTestHttpServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  log = new TvDiagnosticLog();
+  client = new TvApiClient({ log });
+  client.configure(server.baseUrl, 'tok');
+  api = new TvHttpLibraryApi(client);
+});
+
+function messages(): string[] {
+  return log.lines.map((line) => line.replace(/^\S+ \[\w+ *\] #\d+ /, ''));
+}
+
+async function rejection(promise: Promise<unknown>): Promise<TvApiError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TvApiError);
+  return error as TvApiError;
+}
+
+/** Answers a tracks-by-id request with the asked tracks, in reverse order. */
+function tracksFor(request: TvRecordedRequest): TvScriptedReply {
+  const ids = (request.query.get('ids') ?? '').split(',');
+  return { json: { tracks: ids.reverse().map((id) => ({ id, title: `t${id}` })) } };
+}
+
+describe('libraries and ids', () => {
+  it.each([
+    [{ libraries: [{ id: 'a', name: 'A' }, { id: '', name: 'x' }] }, ['a']],
+    [{ libraries: null, items: [{ id: 'b', name: 'B' }] }, ['b']],
+    [[{ id: 'c', name: 'C' }], ['c']],
+    ['oops', []],
+  ])('reads libraries from %j', async (body, ids) => {
+    server.handle(() => (typeof body === 'string' ? { text: body } : { json: body }));
+    const libraries = await api.fetchLibraries();
+    expect(libraries.map((l) => l.id)).toEqual(ids);
+    expect(server.requests[0]!.path).toBe('/api/v1/libraries');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['all', null],
+    [' __ALL__ ', null],
+    [' lib 1 ', 'lib 1'],
+  ])('library %j sends library_id %j', async (libraryId, parameter) => {
+    server.handle(() => ({ json: { ids: [] } }));
+    await api.fetchTrackIds(libraryId);
+    expect(server.requests[0]!.query.get('library_id')).toBe(parameter);
+  });
+
+  it.each([
+    [{ ids: [' a ', '', 'b'] }, ['a', 'b']],
+    [{ ids: null, track_ids: [1, 20.5, ' 3'] }, ['1', '20.5', '3']],
+    [{ ids: 'a,b' }, []],
+    [['a'], []],
+  ])('reads the id list %j', async (body, ids) => {
+    server.handle(() => ({ json: body }));
+    expect(await api.fetchTrackIds('all')).toEqual(ids);
+  });
+
+  it('never fails on an id-list answer of any shape', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ ids: fc.jsonValue(), track_ids: fc.jsonValue() }, { requiredKeys: [] })), async (body) => {
+        server.handle(() => ({ json: body }));
+        const ids = await api.fetchTrackIds('all');
+        expect(ids.every((id) => typeof id === 'string' && id !== '' && id === id.trim())).toBe(true);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('tracks by id', () => {
+  it('fetches 120 ids as 50, 50 and 20, one batch after another, in order, with 12-second time-outs', async () => {
+    let inFlight = 0;
+    let maxInFlight = 0;
+    server.handle(async (request) => {
+      maxInFlight = Math.max(maxInFlight, ++inFlight);
+      await new Promise((r) => setTimeout(r, 10));
+      inFlight--;
+      return tracksFor(request);
+    });
+    const timeouts: TvHttpTimeouts[] = [];
+    client.http.addHooks({ onRequest: (request) => void timeouts.push(request.timeouts) });
+    const ids = Array.from({ length: 120 }, (_, i) => `id${i}`);
+
+    const tracks = await api.fetchTracksByIds(ids);
+
+    const batches = server.requests.map((r) => r.query.get('ids')!.split(','));
+    expect(batches.map((b) => b.length)).toEqual([50, 50, 20]);
+    expect(batches.flat()).toEqual(ids);
+    expect(maxInFlight).toBe(1);
+    expect(tracks.map((t) => t.id)).toEqual(ids);
+    expect(timeouts).toEqual(Array(3).fill({ connectTimeout: 12000, sendTimeout: 12000, receiveTimeout: 12000 }));
+    expect(Object.isFrozen(tracks)).toBe(true);
+  });
+
+  it('asks for trimmed distinct ids, keeps the requested order and drops unknown ids', async () => {
+    server.handle(() => ({ json: { tracks: [{ id: 'b', title: 'B1' }, { id: 'zz' }, { id: 'b', title: 'B2' }] } }));
+    const tracks = await api.fetchTracksByIds([' a', 'b', 'a', '', '  ']);
+    expect(server.requests[0]!.query.get('ids')).toBe('a,b');
+    expect(tracks.map((t) => [t.id, t.title])).toEqual([['b', 'B2']]);
+  });
+
+  it('makes no request for ids that are all blank', async () => {
+    expect(await api.fetchTracksByIds(['', ' '])).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails as a whole when a batch fails, sending no later batch', async () => {
+    server.handle((request) => (server.requests.length === 2 ? { status: 500 } : tracksFor(request)));
+    const error = await rejection(api.fetchTracksByIds(Array.from({ length: 120 }, (_, i) => `${i}`)));
+    expect(error.statusCode).toBe(500);
+    expect(server.requests).toHaveLength(2);
+    expect(messages()).toContain('媒体库请求失败：服务器暂时不可用（500），请稍后重试 (500)');
+  });
+
+  it('loads a whole library through its ids, and stops early for an empty one', async () => {
+    server.handle((request) => (request.path === '/api/v1/tracks/ids' ? { json: { ids: ['x', 'y'] } } : tracksFor(request)));
+    expect((await api.fetchAllTracks('lib')).map((t) => t.id)).toEqual(['x', 'y']);
+    server.requests.length = 0;
+    server.handle(() => ({ json: { ids: [] } }));
+    expect(await api.fetchAllTracks('lib')).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/tracks/ids']);
+  });
+});
+
+describe('collections', () => {
+  const snapshot = { revision: 3, favorite_track_ids: ['t1'], playlists: [{ id: 'p', name: 'P', track_ids: ['t1'] }] };
+
+  it.each([
+    ['fetchCollections', () => api.fetchCollections(), 'GET', '/api/v1/me/collections', ''],
+    ['addFavorite', () => api.addFavorite(' a/b '), 'PUT', '/api/v1/me/favorites/a%2Fb', ''],
+    ['removeFavorite', () => api.removeFavorite('t1'), 'DELETE', '/api/v1/me/favorites/t1', ''],
+    ['createPlaylist', () => api.createPlaylist(' tv5-1 ', ' 晚安 '), 'POST', '/api/v1/me/playlists', '{"id":"tv5-1","name":"晚安"}'],
+    ['createPlaylist without id', () => api.createPlaylist('  ', 'n'), 'POST', '/api/v1/me/playlists', '{"name":"n"}'],
+    ['addTrackToPlaylist', () => api.addTrackToPlaylist(' p 1 ', 't/2'), 'PUT', '/api/v1/me/playlists/p%201/tracks/t%2F2', ''],
+  ])('%s sends the request and reads the whole collections', async (_name, call, method, path, body) => {
+    server.handle(() => ({ json: snapshot }));
+    const result = await call();
+    const [request] = server.requests;
+    expect([request!.method, request!.url.pathname, request!.body]).toEqual([method, path, body]);
+    expect(result.revision).toBe(3);
+    expect([...result.favoriteTrackIds]).toEqual(['t1']);
+    expect(result.playlists.map((p) => p.id)).toEqual(['p']);
+  });
+
+  it('insists on an object answer', async () => {
+    server.handle(() => ({ json: [snapshot] }));
+    const error = await rejection(api.fetchCollections());
+    expect(error.message).toBe('服务器返回了无效的收藏数据');
+    expect(messages()).toEqual(['媒体库请求失败：服务器返回了无效的收藏数据']);
+  });
+
+  it('logs a failure of the collections endpoint with a trailing "?"', async () => {
+    server.handle(() => ({ status: 409, json: { message: '版本冲突' } }));
+    const error = await rejection(api.fetchCollections());
+    expect(error.toString()).toBe('版本冲突 (409)');
+    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/me/collections? -> 409`, '媒体库请求失败：版本冲突 (409)']);
+  });
+});
+
+describe('search', () => {
+  it('sends the paged search with the query trimmed and the parameters in order', async () => {
+    server.handle(() => ({ json: { tracks: [{ id: '1' }, { title: 'no id' }] } }));
+    const tracks = await api.searchTracks(' lib ', '  晴天 ');
+    expect(server.requests[0]!.url.search).toBe('?query=%E6%99%B4%E5%A4%A9&limit=200&offset=0&library_id=lib');
+    expect(tracks.map((t) => t.id)).toEqual(['1']);
+  });
+
+  it.each([400, 404, 405, 501])('repeats a search answered with %i once without paging', async (status) => {
+    server.handle((request) => (request.query.has('limit') ? { status } : { json: { tracks: [{ id: 'r' }] } }));
+    const tracks = await api.searchTracks('all', 'q');
+    expect(server.requests.map((r) => r.url.search)).toEqual(['?query=q&limit=200&offset=0', '?query=q']);
+    expect(tracks.map((t) => t.id)).toEqual(['r']);
+  });
+
+  it('translates a failing retry', async () => {
+    server.handle(() => ({ status: 404 }));
+    const error = await rejection(api.searchTracks('all', 'q'));
+    expect(server.requests).toHaveLength(2);
+    expect(error.message).toBe('服务器上不存在该接口（404），请确认服务端版本');
+  });
+
+  it('does not repeat a search answered with 500', async () => {
+    server.handle(() => ({ status: 500 }));
+    const error = await rejection(api.searchTracks('all', 'q'));
+    expect(server.requests).toHaveLength(1);
+    expect([error.message, error.statusCode]).toEqual(['服务器暂时不可用（500），请稍后重试', 500]);
+  });
+
+  it('ends the session on a 401 without the library log line', async () => {
+    const expired = vi.fn();
+    client.onUnauthorized = expired;
+    server.handle(() => ({ status: 401 }));
+    const error = await rejection(api.searchTracks('all', 'q'));
+    expect(error.message).toBe('会话已过期，请重新登录');
+    expect(server.requests).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(messages().some((m) => m.startsWith('媒体库请求失败'))).toBe(false);
+  });
+
+  it.each([
+    ['searchTracks', () => api.searchTracks('all', '  ')],
+    ['searchLyrics', () => api.searchLyrics('all', '')],
+  ])('%s with a blank query makes no request', async (_name, call) => {
+    expect(await call()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads lyrics hits, dropping those without a usable track', async () => {
+    server.handle(() => ({
+      json: {
+        results: [
+          { track: { id: 'a', title: 'A' }, snippet: '故事的小黄花' },
+          { track: { id: 'b' } },
+          { track: { title: 'no id' }, snippet: 'x' },
+          { track: 'a' },
+          7,
+        ],
+      },
+    }));
+    const hits = await api.searchLyrics('*', ' 小黄花 ');
+    expect(server.requests[0]!.url.search).toBe('?query=%E5%B0%8F%E9%BB%84%E8%8A%B1');
+    expect(server.requests[0]!.path).toBe('/api/v1/lyrics/search');
+    expect(hits.map((h) => [h.track.id, h.snippet])).toEqual([
+      ['a', '故事的小黄花'],
+      ['b', ''],
+    ]);
+  });
+
+  it.each([[{ results: {} }], [{ results: null }], [[]]])('reads lyrics answer %j as no hits', async (body) => {
+    server.handle(() => ({ json: body }));
+    expect(await api.searchLyrics('all', 'q')).toEqual([]);
+  });
+
+  it('never fails to read a lyrics hit', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.record({ track: fc.oneof(fc.jsonValue(), fc.dictionary(fc.string(), fc.jsonValue())), snippet: fc.jsonValue() })), (value) => {
+        const hit = TvLyricSearchResult.fromJson(value);
+        if (hit !== null) {
+          expect(hit.track.id).not.toBe('');
+          expect(typeof hit.snippet).toBe('string');
+        }
+      }),
+    );
+  });
+});
