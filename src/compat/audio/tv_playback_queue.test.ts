@@ -77,6 +77,7 @@ describe('TvPlaybackQueue.of', () => {
     ['a negative start', ['a', 'b', 'c'], -3, ['a', 'b', 'c'], 0],
     ['blank ids before the start', ['', 'a', ' ', 'b', 'c'], 3, ['a', 'b', 'c'], 1],
     ['a start track with a blank id', ['a', 'b', '', 'c'], 2, ['a', 'b', 'c'], 2],
+    ['a fractional start', ['a', 'b', 'c'], 1.5, ['a', 'b', 'c'], 1],
   ])('handles %s', (_label, ids, start, keptIds, index) => {
     const queue = TvPlaybackQueue.of(ids.map(_track), start);
     expect(_ids(queue)).toEqual(keptIds);

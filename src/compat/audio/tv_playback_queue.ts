@@ -52,7 +52,7 @@ export class TvPlaybackQueue {
 
   /** Keeps only tracks with a usable id and finds the start track again by its id. */
   static of(tracks: readonly TvTrack[], start: number): TvPlaybackQueue {
-    const startTrack = start >= 0 && start < tracks.length ? tracks[start]! : null;
+    const startTrack = Number.isInteger(start) && start >= 0 && start < tracks.length ? tracks[start]! : null;
     const kept = tracks.filter((track) => track.id.trim() !== '');
     if (kept.length === 0) return TvPlaybackQueue.empty;
     let index = startTrack === null ? -1 : kept.findIndex((track) => track.id === startTrack.id);
