@@ -1,0 +1,109 @@
+// Listening history kept on the device: the last playback position with its queue, and the
+// recently played tracks.
+import { tvIsJsonMap, tvParseIso8601, tvTextForm, type TvJsonMap } from './tv_json.ts';
+import { TvTrack } from './tv_track.ts';
+
+/** Positions are clamped to 2^53 ms, the largest whole number a JSON reader keeps exactly. */
+const _MAX_POSITION_MS = 9007199254740992;
+
+function _utcTimeFromJson(value: unknown): Date | null {
+  const text = tvTextForm(value);
+  return text === null ? null : tvParseIso8601(text);
+}
+
+export interface TvLocalProgressInit {
+  readonly trackId: string;
+  readonly position: number;
+  readonly queueTrackIds?: readonly string[];
+  readonly currentIndex?: number;
+  readonly updatedAt?: Date | null;
+}
+
+/** The last playback position; equality leaves out `updatedAt`. */
+export class TvLocalProgress {
+  readonly trackId: string;
+  /** Milliseconds. */
+  readonly position: number;
+  readonly queueTrackIds: readonly string[];
+  readonly currentIndex: number;
+  readonly updatedAt: Date | null;
+
+  constructor(init: TvLocalProgressInit) {
+    this.trackId = init.trackId;
+    this.position = init.position;
+    this.queueTrackIds = Object.freeze([...(init.queueTrackIds ?? [])]);
+    this.currentIndex = init.currentIndex ?? 0;
+    this.updatedAt = init.updatedAt ?? null;
+  }
+
+  /** A progress, or null without a non-empty "track_id" and a numeric "position_ms". Never fails. */
+  static fromJson(map: TvJsonMap): TvLocalProgress | null {
+    const trackId = (tvTextForm(map['track_id']) ?? '').trim();
+    const position = map['position_ms'];
+    if (trackId === '' || typeof position !== 'number' || Number.isNaN(position)) return null;
+    const queue = map['queue_track_ids'];
+    const queueTrackIds: string[] = [];
+    if (Array.isArray(queue)) {
+      for (const element of queue as unknown[]) {
+        const id = (tvTextForm(element) ?? '').trim();
+        if (id !== '') queueTrackIds.push(id);
+      }
+    }
+    const index = map['current_index'];
+    return new TvLocalProgress({
+      trackId,
+      position: Math.min(Math.max(Math.trunc(position), 0), _MAX_POSITION_MS),
+      queueTrackIds,
+      currentIndex: typeof index === 'number' && Number.isFinite(index) ? Math.trunc(index) : 0,
+      updatedAt: _utcTimeFromJson(map['updated_at']),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      track_id: this.trackId,
+      position_ms: Math.trunc(this.position),
+      queue_track_ids: [...this.queueTrackIds],
+      current_index: this.currentIndex,
+    };
+    if (this.updatedAt !== null) json['updated_at'] = this.updatedAt.toISOString();
+    return json;
+  }
+
+  equals(other: TvLocalProgress): boolean {
+    return (
+      this.trackId === other.trackId &&
+      this.position === other.position &&
+      this.currentIndex === other.currentIndex &&
+      this.queueTrackIds.length === other.queueTrackIds.length &&
+      this.queueTrackIds.every((id, i) => id === other.queueTrackIds[i])
+    );
+  }
+}
+
+/** One entry of the recently played list; equal when the track ids and the times are. */
+export class TvRecentTrack {
+  constructor(
+    readonly track: TvTrack,
+    readonly playedAt: Date,
+  ) {}
+
+  /**
+   * An entry, or null unless the value is an object whose "track" is an object with an id.
+   * A missing or unreadable time becomes the epoch. Never fails.
+   */
+  static fromJson(value: unknown): TvRecentTrack | null {
+    if (!tvIsJsonMap(value) || !tvIsJsonMap(value['track'])) return null;
+    const track = TvTrack.fromJson(value['track']);
+    if (track.id === '') return null;
+    return new TvRecentTrack(track, _utcTimeFromJson(value['played_at']) ?? new Date(0));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { track: this.track.toJson(), played_at: this.playedAt.toISOString() };
+  }
+
+  equals(other: TvRecentTrack): boolean {
+    return this.track.id === other.track.id && this.playedAt.getTime() === other.playedAt.getTime();
+  }
+}
