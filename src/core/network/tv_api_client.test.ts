@@ -37,6 +37,7 @@ describe('configuration', () => {
     expect(fresh.baseUrl).toBe(TV_DEFAULT_SERVER_URL);
     expect(fresh.http.baseUrl).toBe(TV_DEFAULT_SERVER_URL);
     expect(fresh.accessToken).toBeNull();
+    expect(fresh.http.timeouts).toEqual({ connectTimeout: 8000, sendTimeout: 12000, receiveTimeout: 20000 });
   });
 
   it('normalises the address, keeps a sub-path in front of every endpoint path and trims the token', async () => {

@@ -1,7 +1,7 @@
 // The one shared wrapper through which every server call goes: base URL, bearer token, the
 // failure log line (never headers, URIs sanitised) and the once-per-token unauthorized callback.
 import { TvDiagnosticLog, sanitizeUriForDiagnostics } from '../diagnostics/tv_diagnostic_log.ts';
-import { TvHttp, type TvHttpFailure, type TvHttpRequest } from '../../platform/tv_http.ts';
+import { TvHttp, type TvHttpFailure, type TvHttpRequest, type TvHttpTimeouts } from '../../platform/tv_http.ts';
 import { buildServerUri, normalizeServerUrl } from './tv_server_config.ts';
 
 export const TV_DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
@@ -15,6 +15,8 @@ export interface TvApiClientOptions {
   /** Defaults to the process-wide log. */
   log?: TvDiagnosticLog;
   onUnauthorized?: (() => void | Promise<void>) | null;
+  /** Shorter time-outs for tests; the app keeps 8, 12 and 20 seconds. */
+  timeouts?: Partial<TvHttpTimeouts>;
 }
 
 function _skipsAuth(request: TvHttpRequest): boolean {
@@ -35,9 +37,9 @@ export class TvApiClient {
     this.onUnauthorized = options.onUnauthorized ?? null;
     const init: ConstructorParameters<typeof TvHttp>[0] = {
       baseUrl: this._baseUrl,
-      connectTimeout: 8000,
-      sendTimeout: 12000,
-      receiveTimeout: 20000,
+      connectTimeout: options.timeouts?.connectTimeout ?? 8000,
+      sendTimeout: options.timeouts?.sendTimeout ?? 12000,
+      receiveTimeout: options.timeouts?.receiveTimeout ?? 20000,
       headers: { Accept: 'application/json' },
     };
     if (options.fetch) init.fetch = options.fetch;
