@@ -1,3 +1,13 @@
+// Entry point: choose the host, create the one controller, mount the root, start up.
 import { render } from 'preact';
+import './app/tv_base.css';
+import { TvApp } from './app/tv_app.tsx';
+import { TvController } from './app/tv_controller.ts';
+import { tvInstallChosenHost } from './platform/tv_host_selection.ts';
+import { tvRun } from './platform/tv_run.ts';
 
-render(<div>正在启动…</div>, document.getElementById('app')!);
+tvInstallChosenHost();
+const controller = new TvController();
+render(<TvApp controller={controller} />, document.getElementById('app')!);
+// Not awaited: the splash is the first frame while start-up runs.
+tvRun(() => controller.initialize(), '启动');
