@@ -51,6 +51,7 @@ describe('TvLibrary.listFromJson', () => {
 
   it('never fails for any value', () => {
     fc.assert(fc.property(fc.anything(), (value) => void TvLibrary.listFromJson(value)));
+    fc.assert(fc.property(fc.anything(), (value) => void TvLibrary.fromJson(value)));
     fc.assert(fc.property(fc.jsonValue(), (value) => void TvLibrary.listFromJson({ libraries: [value] })));
   });
 });
