@@ -211,6 +211,13 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       'lrc',
       [l('la', 1000), l('la', 1000)],
     ],
+    [
+      'times past 2^32 ms still sort, equal times in file order',
+      '[00:02.00]b\n[00:01.00]a\n[00:01.00][00:00.50]c',
+      2 ** 32,
+      'lrc',
+      [l('c', 2 ** 32 + 500), l('a', 2 ** 32 + 1000), l('c', 2 ** 32 + 1000), l('b', 2 ** 32 + 2000)],
+    ],
     ['empty document', '', 0, 'plain', []],
     ['only tags and blank timed lines', '[ti:a]\n[00:12.00]\n[00:13.00]   \n[offset:100]\n\n', 0, 'plain', []],
   ])('%s', (_name, doc, offset, format, lines) => {
@@ -398,7 +405,7 @@ describe('hostile documents', () => {
 // The grammar read straight from the patterns, line by line, without the scanner's shortcuts.
 function _referenceParse(text: string, userOffset: number): { format: TvLyricsFormat; lines: LineShape[]; cues: number[] } {
   const patterns = tvLyricsPatterns();
-  const clean = text.replace(/[\u0000\uFEFF]/g, '');
+  const clean = text.replaceAll('\u0000', '').replaceAll('\uFEFF', '');
   const offsetMatch = patterns.offsetTag.exec(clean);
   const fileOffset = offsetMatch !== null && Number.isSafeInteger(Number(offsetMatch[1])) ? Number(offsetMatch[1]) : 0;
   const offset = fileOffset + (Number.isFinite(userOffset) ? Math.trunc(userOffset) : 0);
@@ -597,7 +604,7 @@ describe('properties', () => {
   });
 
   it('BOM, NUL and CR LF anywhere change nothing', () => {
-    const cleanText = _lrcLike.map((text) => text.replace(/[\u0000\uFEFF\r]/g, ''));
+    const cleanText = _lrcLike.map((text) => text.replaceAll('\u0000', '').replaceAll('\uFEFF', '').replaceAll('\r', ''));
     const noisy = fc.tuple(cleanText, fc.array(fc.nat(), { maxLength: 8 }), fc.boolean()).map(([text, cuts, crlf]) => {
       let dirty = crlf ? text.replaceAll('\n', '\r\n') : text;
       for (const cut of cuts) {

@@ -5,7 +5,8 @@
 // change, so the line loop uses a hand-written scanner that accepts exactly what these patterns
 // accept (the tests hold the two against each other); the patterns stay the reference.
 
-/** Durations are milliseconds. */
+// Every time and duration here is in milliseconds.
+
 export type TvLyricsFormat = 'plain' | 'lrc' | 'enhancedLrc';
 
 export const tvLyricsFormats: readonly TvLyricsFormat[] = Object.freeze(['plain', 'lrc', 'enhancedLrc'] as const);
@@ -133,26 +134,46 @@ export class TvLyricLine {
 
 /** One display row: the main line, then the lines that share its time (its translations). */
 export class TvLyricCue {
-  readonly lines: readonly TvLyricLine[];
   readonly start: number | null;
+  // A parsed cue is a range of the parse's frozen line list; its own list is made on first use,
+  // since a panel only ever touches the rows it shows.
+  private _lines: readonly TvLyricLine[] | null;
+  private readonly _all: readonly TvLyricLine[];
+  private readonly _from: number;
+  private readonly _to: number;
   private _translation: string | null = null;
 
-  constructor(lines: readonly TvLyricLine[]) {
-    this.lines = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
-    this.start = this.lines[0]?.time ?? null;
+  /** `from` and `to` select a range of `lines`, which must then be frozen and never change. */
+  constructor(lines: readonly TvLyricLine[], from?: number, to?: number) {
+    if (from === undefined || to === undefined) {
+      this._lines = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
+      this._all = this._lines;
+      this._from = 0;
+      this._to = this._lines.length;
+    } else {
+      this._lines = null;
+      this._all = lines;
+      this._from = from;
+      this._to = to;
+    }
+    this.start = this._to > this._from ? this._all[this._from]!.time : null;
+  }
+
+  get lines(): readonly TvLyricLine[] {
+    return (this._lines ??= Object.freeze(this._all.slice(this._from, this._to)));
   }
 
   get translation(): string {
     if (this._translation === null) {
       let joined = '';
-      for (let i = 1; i < this.lines.length; i++) joined += i === 1 ? this.lines[i]!.text : `\n${this.lines[i]!.text}`;
+      for (let i = this._from + 1; i < this._to; i++) joined += i === this._from + 1 ? this._all[i]!.text : `\n${this._all[i]!.text}`;
       this._translation = joined;
     }
     return this._translation;
   }
 
   toString(): string {
-    return `TvLyricCue(${this.start}, ${this.lines.length} lines)`;
+    return `TvLyricCue(${this.start}, ${this._to - this._from} lines)`;
   }
 }
 
@@ -185,11 +206,7 @@ export class TvParsedLyrics {
     const scanner = new _Scanner(source, _fileOffsetFrom(source) + userOffset);
     scanner.scanDocument();
 
-    const timed = scanner.timed;
-    if (!_isSortedByTime(timed)) {
-      // Array sort is stable, so equal times keep their insertion order.
-      timed.sort(_byTime);
-    }
+    const timed = _sortedByTime(scanner.timed);
     _resolveInferredSyllableEnds(timed);
     const lines = Object.freeze(scanner.untimed.length === 0 ? timed : timed.concat(scanner.untimed));
     const { cues, timedCueCount } = _buildCues(lines);
@@ -239,11 +256,55 @@ function _byTime(a: TvLyricLine, b: TvLyricLine): number {
   return a.time! - b.time!;
 }
 
-function _isSortedByTime(lines: readonly TvLyricLine[]): boolean {
-  for (let i = 1; i < lines.length; i++) {
-    if (lines[i]!.time! < lines[i - 1]!.time!) return false;
+const _radixBits = 11;
+
+/**
+ * Timed lines ascending by time, equal times in insertion order. Times are whole milliseconds, so
+ * below 2^32 a stable LSD radix sort does it in a few linear passes (documents with a chorus under
+ * several timestamps are never in order); larger times fall back to the stable comparison sort.
+ */
+function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
+  const n = lines.length;
+  let sorted = true;
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    const time = lines[i]!.time!;
+    if (i > 0 && time < lines[i - 1]!.time!) sorted = false;
+    if (time > max) max = time;
   }
-  return true;
+  if (sorted) return lines;
+  if (max > 0xffffffff) return lines.sort(_byTime);
+
+  const keys = new Uint32Array(n);
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = lines[i]!.time!;
+    from[i] = i;
+  }
+  const size = 1 << _radixBits;
+  const mask = size - 1;
+  const count = new Uint32Array(size);
+  for (let shift = 0; shift < 32 && max >>> shift > 0; shift += _radixBits) {
+    count.fill(0);
+    for (let i = 0; i < n; i++) count[(keys[i]! >>> shift) & mask]!++;
+    let sum = 0;
+    for (let b = 0; b < size; b++) {
+      const c = count[b]!;
+      count[b] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < n; i++) {
+      const j = from[i]!;
+      to[count[(keys[j]! >>> shift) & mask]!++] = j;
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  const out = new Array<TvLyricLine>(n);
+  for (let i = 0; i < n; i++) out[i] = lines[from[i]!]!;
+  return out;
 }
 
 /**
@@ -275,7 +336,7 @@ function _buildCues(lines: readonly TvLyricLine[]): { cues: readonly TvLyricCue[
       while (j < lines.length && lines[j]!.time === first.time) j++;
       timedCueCount++;
     }
-    cues.push(new TvLyricCue(Object.freeze(j === i + 1 ? [first] : lines.slice(i, j))));
+    cues.push(new TvLyricCue(lines, i, j));
     i = j;
   }
   return { cues: Object.freeze(cues), timedCueCount };
@@ -286,7 +347,6 @@ const _colon = 58;
 const _dot = 46;
 const _openSquare = 91;
 const _closeSquare = 93;
-const _openAngle = 60;
 const _closeAngle = 62;
 
 /** The characters `\s` and `String.prototype.trim` treat as white space. */
@@ -349,7 +409,9 @@ class _Scanner {
   /** Position of the next '<' / ']' at or after the scan point (src.length when none is left). */
   private _nextAngle = -1;
   private _nextClose = -1;
+  /** Scratch lists, reused for every piece; only the first `_timeCount` / `tagCount` entries count. */
   private readonly _times: number[] = [];
+  private _timeCount = 0;
   private readonly _tagStarts: number[] = [];
   private readonly _tagEnds: number[] = [];
   private readonly _tagTimes: number[] = [];
@@ -426,14 +488,15 @@ class _Scanner {
   /** Back-to-back line timestamps from `from`; their values go to `_times`. Returns where they end. */
   private _leadingTimestampsOf(from: number, limit: number): number {
     const times = this._times;
-    times.length = 0;
+    let count = 0;
     let at = from;
     while (at < limit && this._src.charCodeAt(at) === _openSquare) {
       const end = this._readTime(at, limit, _closeSquare);
       if (end < 0) break;
-      times.push(this._time);
+      times[count++] = this._time;
       at = end;
     }
+    this._timeCount = count;
     return at;
   }
 
@@ -464,22 +527,20 @@ class _Scanner {
     const tagStarts = this._tagStarts;
     const tagEnds = this._tagEnds;
     const tagTimes = this._tagTimes;
-    tagStarts.length = 0;
-    tagEnds.length = 0;
-    tagTimes.length = 0;
+    let tagCount = 0;
     let at = this._angleFrom(start);
     while (at < stop) {
       const end = this._readTime(at, stop, _closeAngle);
       if (end < 0) {
         at = this._angleFrom(at + 1);
       } else {
-        tagStarts.push(at);
-        tagEnds.push(end);
-        tagTimes.push(this._time);
+        tagStarts[tagCount] = at;
+        tagEnds[tagCount] = end;
+        tagTimes[tagCount] = this._time;
+        tagCount++;
         at = this._angleFrom(end);
       }
     }
-    const tagCount = tagStarts.length;
     if (tagCount === 0) return false;
 
     const syllables: TvLyricSyllable[] = [];
@@ -500,12 +561,13 @@ class _Scanner {
     // Anything before the first word tag that is not a leading timestamp is dropped.
     this._leadingTimestampsOf(start, tagStarts[0]!);
     const times = this._times;
+    const timeCount = this._timeCount;
     const order = this.timed;
-    if (times.length === 0) {
+    if (timeCount === 0) {
       order.push(new TvLyricLine(text, syllables[0]!.start, Object.freeze(syllables)));
     } else {
       order.push(new TvLyricLine(text, times[0]!, Object.freeze(syllables)));
-      for (let t = 1; t < times.length; t++) {
+      for (let t = 1; t < timeCount; t++) {
         const shift = times[t]! - times[0]!;
         const moved = new Array<TvLyricSyllable>(syllables.length);
         for (let k = 0; k < syllables.length; k++) {
@@ -527,7 +589,8 @@ class _Scanner {
     while (start < stop && _isSpace(src.charCodeAt(start))) start++;
     while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
     const times = this._times;
-    if (times.length === 0) {
+    const timeCount = this._timeCount;
+    if (timeCount === 0) {
       // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
       while (start < stop && src.charCodeAt(start) === _openSquare) {
         // Names are at most six letters, so the colon is looked for only that far.
@@ -542,10 +605,10 @@ class _Scanner {
     }
     if (start >= stop) return;
     const text = src.slice(start, stop);
-    if (times.length === 0) {
+    if (timeCount === 0) {
       this.untimed.push(new TvLyricLine(text, null, null));
       return;
     }
-    for (let t = 0; t < times.length; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
+    for (let t = 0; t < timeCount; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
   }
 }

@@ -1,0 +1,328 @@
+// Lyrics parsing side by side with the common LRC parsers of the registry, on the same documents in
+// one run, printed as ratios; the cue lookup against a linear walk; and which LRC rules each peer
+// gets wrong, measured on tiny documents.
+import { parse as clrcParse, parseEnhanced as clrcParseEnhanced } from 'clrc';
+import { Lrc, Runner } from 'lrc-kit';
+import LrcFileParser from 'lrc-file-parser';
+import Liricle from 'liricle';
+import { TvParsedLyrics } from '../src/core/lyrics/tv_lyrics.ts';
+import type { TvBenchPrint } from './run.ts';
+
+/** Parse time at most this share of the fastest word-timing peer. */
+const _target = 0.5;
+
+// ---- documents ---------------------------------------------------------------------------------
+
+/** Deterministic pseudo-random source (mulberry32), so every run parses the same text. */
+function _random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const _hanzi = '我你他她们的是在有不这个人来到时大地为子中上说生国年着就那和要出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
+const _latin = ['love', 'night', 'light', 'you', 'dream', 'river', 'home', 'sky', 'heart', 'stay', 'run', 'away', 'rain', 'fire'];
+
+function _pick<T>(random: () => number, items: ArrayLike<T>): T {
+  return items[Math.floor(random() * items.length)]!;
+}
+
+function _hanziText(random: () => number, length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += _pick(random, _hanzi);
+  return text;
+}
+
+function _englishText(random: () => number, words: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < words; i++) out.push(_pick(random, _latin));
+  return out.join(' ');
+}
+
+/** [mm:ss.xx]; the peers only read two-digit minutes, so documents stay under 100 minutes. */
+function _stamp(ms: number, open = '[', close = ']'): string {
+  const centis = Math.floor(ms / 10);
+  const minutes = Math.floor(centis / 6000);
+  const seconds = Math.floor(centis / 100) % 60;
+  const fraction = centis % 100;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${open}${two(minutes)}:${two(seconds)}.${two(fraction)}${close}`;
+}
+
+const _header = '[ti:长夜]\n[ar:某乐队]\n[al:合集]\n[by:bench]\n';
+
+/** Plain LRC: one line every 0.5 s or so; a chorus line in ten also comes back later. */
+function _plainDocument(lineCount: number): string {
+  const random = _random(7);
+  const parts = [_header];
+  let time = 1000;
+  for (let i = 0; i < lineCount; i++) {
+    const text = random() < 0.2 ? `${_hanziText(random, 4)} ${_englishText(random, 2)}` : _hanziText(random, 6 + Math.floor(random() * 9));
+    if (i % 10 === 0) {
+      parts.push(`${_stamp(time)}${_stamp(time + 61_000)}${_stamp(time + 123_000)}${text}\n`);
+    } else {
+      parts.push(`${_stamp(time)}${text}\n`);
+    }
+    time += 300 + Math.floor(random() * 400);
+  }
+  return parts.join('');
+}
+
+/** Enhanced LRC, each word-timed line followed by its translation at the same time. */
+function _enhancedDocument(lineCount: number): string {
+  const random = _random(11);
+  const parts = [_header];
+  let time = 1000;
+  for (let i = 0; i < lineCount; i++) {
+    const words = 6 + Math.floor(random() * 5);
+    let line = _stamp(time);
+    let at = time;
+    for (let k = 0; k < words; k++) {
+      line += `${_stamp(at, '<', '>')}${random() < 0.85 ? _pick(random, _hanzi) : ` ${_pick(random, _latin)} `}`;
+      at += 80 + Math.floor(random() * 200);
+    }
+    if (i % 2 === 0) line += _stamp(at, '<', '>');
+    parts.push(`${line}\n${_stamp(time)}${_englishText(random, 3 + Math.floor(random() * 4))}\n`);
+    time = at + 100 + Math.floor(random() * 300);
+  }
+  return parts.join('');
+}
+
+// ---- parsers -----------------------------------------------------------------------------------
+
+interface _Row {
+  time: number;
+  texts: string[];
+}
+
+interface _Parser {
+  name: string;
+  readsWordTiming: boolean;
+  /** The parser's cheapest entry point for a document; returns a count so nothing is optimised away. */
+  parse(text: string, enhanced: boolean): number;
+  /** Rows as the parser's full pipeline delivers them to a player (its own sort and offset included). */
+  rows(text: string): _Row[];
+}
+
+/** Lines of one time next to each other form one row, for peers without a notion of translations. */
+function _groupAdjacent(lines: readonly { time: number; text: string }[]): _Row[] {
+  const rows: _Row[] = [];
+  for (const line of lines) {
+    const last = rows[rows.length - 1];
+    if (last !== undefined && last.time === line.time) last.texts.push(line.text);
+    else rows.push({ time: line.time, texts: [line.text] });
+  }
+  return rows;
+}
+
+const _ms = (seconds: number) => Math.round(seconds * 1000);
+
+const _parsers: readonly _Parser[] = [
+  {
+    name: 'ours',
+    readsWordTiming: true,
+    parse: (text) => TvParsedLyrics.parse(text, 0).cues.length,
+    rows: (text) =>
+      TvParsedLyrics.parse(text, 0).cues.map((cue) => ({ time: cue.start ?? -1, texts: cue.lines.map((line) => line.text) })),
+  },
+  {
+    name: 'clrc',
+    readsWordTiming: true,
+    // Its enhanced reader rejects lines without word tags, so plain documents go through parse.
+    parse: (text, enhanced) => (enhanced ? clrcParseEnhanced(text) : clrcParse(text)).length,
+    rows: (text) =>
+      _groupAdjacent(
+        clrcParse(text).flatMap((line) => ('startMillisecond' in line ? [{ time: line.startMillisecond, text: line.content }] : [])),
+      ),
+  },
+  {
+    name: 'lrc-kit',
+    readsWordTiming: true,
+    parse: (text) => Lrc.parse(text).lyrics.length,
+    // Its Runner applies the [offset:] tag and sorts.
+    rows: (text) =>
+      _groupAdjacent(new Runner(Lrc.parse(text)).lrc.lyrics.map((line) => ({ time: _ms(line.timestamp), text: line.content }))),
+  },
+  {
+    name: 'liricle',
+    readsWordTiming: true,
+    parse: (text) => {
+      const liricle = new Liricle();
+      liricle.load({ text });
+      return liricle.data?.lines.length ?? 0;
+    },
+    rows: (text) => {
+      const liricle = new Liricle();
+      liricle.load({ text });
+      return _groupAdjacent((liricle.data?.lines ?? []).map((line) => ({ time: _ms(line.time), text: line.text })));
+    },
+  },
+  {
+    name: 'lrc-file-parser',
+    readsWordTiming: false,
+    parse: (text) => new LrcFileParser({ lyric: text }).lines.length,
+    rows: (text) =>
+      new LrcFileParser({ lyric: text, offset: 0 }).lines.map((line) => ({ time: line.time, texts: [line.text, ...line.extendedLyrics] })),
+  },
+];
+
+// ---- timing ------------------------------------------------------------------------------------
+
+const _warmUpRounds = 4;
+const _rounds = 15;
+const _sampleMs = 25;
+
+function _median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+let _sink = 0;
+
+/** Median time per call of each job, measured round-robin so drift on the machine hits all alike. */
+function _timeSideBySide(jobs: readonly (() => number)[]): number[] {
+  const reps = jobs.map((job) => {
+    const started = performance.now();
+    _sink += job();
+    const once = Math.max(performance.now() - started, 0.001);
+    return Math.max(1, Math.ceil(_sampleMs / once));
+  });
+  const samples: number[][] = jobs.map(() => []);
+  for (let round = 0; round < _warmUpRounds + _rounds; round++) {
+    for (let step = 0; step < jobs.length; step++) {
+      const j = (round + step) % jobs.length;
+      const job = jobs[j]!;
+      const started = performance.now();
+      for (let r = 0; r < reps[j]!; r++) _sink += job();
+      const perCall = (performance.now() - started) / reps[j]!;
+      if (round >= _warmUpRounds) samples[j]!.push(perCall);
+    }
+  }
+  return samples.map(_median);
+}
+
+function _parseFigures(print: TvBenchPrint, label: string, text: string, enhanced: boolean): void {
+  const times = _timeSideBySide(_parsers.map((parser) => () => parser.parse(text, enhanced)));
+  const ours = times[0]!;
+  let fastest = -1;
+  _parsers.forEach((parser, i) => {
+    if (i > 0 && parser.readsWordTiming && (fastest < 0 || times[i]! < times[fastest]!)) fastest = i;
+  });
+  const base = times[fastest]!;
+  const baseName = _parsers[fastest]!.name;
+  const ratio = ours / base;
+  print(
+    `parse ${label}: ours / ${baseName} (fastest peer that reads word timing) = ${ratio.toFixed(2)} (target ≤ ${_target.toFixed(2)}: ${ratio <= _target ? 'met' : 'NOT met'})`,
+  );
+  _parsers.forEach((parser, i) => {
+    if (i > 0 && i !== fastest) print(`parse ${label}: ${parser.name} / ${baseName} = ${(times[i]! / base).toFixed(2)}`);
+  });
+}
+
+function _lookupFigure(print: TvBenchPrint, parsed: TvParsedLyrics): void {
+  const cues = parsed.cues;
+  const last = cues.reduce((max, cue) => Math.max(max, cue.start ?? 0), 0);
+  const random = _random(3);
+  const positions = Array.from({ length: 4096 }, () => Math.floor(random() * (last + 2000)) - 1000);
+  // The lookup as a walk from the first cue, as a panel without the search would do it.
+  const linear = (position: number): number => {
+    let active = -1;
+    for (let i = 0; i < cues.length; i++) {
+      const start = cues[i]!.start;
+      if (start === null) continue;
+      if (start > position) break;
+      active = i;
+    }
+    return active;
+  };
+  for (const position of positions) {
+    if ((parsed.activeCueIndexAt(position) ?? -1) !== linear(position)) throw new Error(`lookup disagrees at ${position} ms`);
+  }
+  const [search, walk] = _timeSideBySide([
+    () => {
+      let sum = 0;
+      for (const position of positions) sum += parsed.activeCueIndexAt(position) ?? -1;
+      return sum;
+    },
+    () => {
+      let sum = 0;
+      for (const position of positions) sum += linear(position);
+      return sum;
+    },
+  ]);
+  print(`activeCueIndexAt per call on ${cues.length} cues: binary search / linear walk = ${(search! / walk!).toFixed(4)}`);
+}
+
+// ---- rules -------------------------------------------------------------------------------------
+
+const _control = '[00:01.00]a\n[00:02.00]b\n[00:03.00]c\n[00:04.00]d';
+const _controlRows: _Row[] = [
+  { time: 1000, texts: ['a'] },
+  { time: 2000, texts: ['b'] },
+  { time: 3000, texts: ['c'] },
+  { time: 4000, texts: ['d'] },
+];
+
+const _rules: readonly { name: string; text: string; rows: _Row[] }[] = [
+  { name: 'consecutive lines (control)', text: _control, rows: _controlRows },
+  { name: 'CR LF', text: _control.replaceAll('\n', '\r\n'), rows: _controlRows },
+  { name: 'BOM', text: `\uFEFF${_control}`, rows: _controlRows },
+  {
+    name: 'multi-timestamp sorting',
+    text: '[00:05.00][00:01.00]a\n[00:03.00]b',
+    rows: [
+      { time: 1000, texts: ['a'] },
+      { time: 3000, texts: ['b'] },
+      { time: 5000, texts: ['a'] },
+    ],
+  },
+  {
+    name: 'same-time grouping',
+    text: '[00:01.00]一\n[00:02.00]二\n[00:01.00]one\n[00:02.00]two',
+    rows: [
+      { time: 1000, texts: ['一', 'one'] },
+      { time: 2000, texts: ['二', 'two'] },
+    ],
+  },
+  {
+    name: 'offset',
+    text: '[offset:500]\n[00:01.00]a\n[00:02.00]b',
+    rows: [
+      { time: 1500, texts: ['a'] },
+      { time: 2500, texts: ['b'] },
+    ],
+  },
+];
+
+function _ruleFigures(print: TvBenchPrint): void {
+  for (const parser of _parsers) {
+    const wrong = _rules.filter((rule) => {
+      try {
+        return JSON.stringify(parser.rows(rule.text)) !== JSON.stringify(rule.rows);
+      } catch {
+        return true;
+      }
+    });
+    print(`rules wrong, ${parser.name}: ${wrong.length === 0 ? 'none' : wrong.map((rule) => rule.name).join(', ')} (${wrong.length} of ${_rules.length})`);
+  }
+}
+
+export function run(print: TvBenchPrint): void {
+  const plain = _plainDocument(10_000);
+  const enhanced = _enhancedDocument(3_000);
+  _parseFigures(print, `plain LRC (${plain.split('\n').length - 1} lines, ${Math.round(plain.length / 1024)} K chars)`, plain, false);
+  _parseFigures(
+    print,
+    `enhanced LRC with translations (${enhanced.split('\n').length - 1} lines, ${Math.round(enhanced.length / 1024)} K chars)`,
+    enhanced,
+    true,
+  );
+  _lookupFigure(print, TvParsedLyrics.parse(plain, 0));
+  _ruleFigures(print);
+}
