@@ -7,6 +7,7 @@ import { TvCollectionsSnapshot } from '../core/models/tv_collections.ts';
 import { TvLibrary } from '../core/models/tv_library.ts';
 import { TvSession } from '../core/models/tv_session.ts';
 import { TvLyricsSettings } from '../core/models/tv_settings.ts';
+import { TvApiClient } from '../core/network/tv_api_client.ts';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvController } from './tv_controller.ts';
@@ -72,10 +73,14 @@ describe('TvController construction', () => {
     expect(c.selectedLibrary).toBeNull();
   });
 
-  it('asks nothing of the host while constructing', () => {
-    new TvController();
+  it('does no input or output while constructing', () => {
+    const open = vi.fn(() => Promise.reject(new Error('not expected')));
+    const fetch = vi.fn<typeof globalThis.fetch>();
+    new TvController({ client: new TvApiClient({ fetch }), storeOptions: { open } });
     expect(host.calls).toEqual([]);
     expect(host.listenCount).toBe(0);
+    expect(open).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('registers its unauthorized callback on the client', () => {

@@ -25,6 +25,10 @@ import type { TvSession } from '../core/models/tv_session.ts';
 import { TvLyricsSettings, TvSettings, tvDefaultThemePreference, type TvThemePreference } from '../core/models/tv_settings.ts';
 import type { TvTrack } from '../core/models/tv_track.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
+import { TvPreferencesHistoryStore, type TvHistoryStore } from '../core/storage/tv_history_store.ts';
+import type { TvStoreOptions } from '../core/storage/tv_preferences_gate.ts';
+import { TvPreferencesSessionStore, type TvSessionStore } from '../core/storage/tv_session_store.ts';
+import { TvPreferencesSettingsStore, type TvSettingsStore } from '../core/storage/tv_settings_store.ts';
 import { TvChangeNotifier, TvValueNotifier } from '../platform/tv_notifier.ts';
 import type { TvSubscription } from '../platform/tv_stream.ts';
 import { tvControllerSession, type TvControllerSession } from './tv_controller_session.ts';
@@ -41,6 +45,11 @@ export interface TvControllerCollaborators {
   readonly libraryApi?: TvLibraryApi;
   readonly lyricsApi?: TvLyricsApi;
   readonly historyApi?: TvPlaybackHistoryApi;
+  readonly sessionStore?: TvSessionStore;
+  readonly settingsStore?: TvSettingsStore;
+  readonly historyStore?: TvHistoryStore;
+  /** How the real stores reach the preferences store (for example an in-memory one). */
+  readonly storeOptions?: TvStoreOptions;
 }
 
 const _NO_TRACKS: readonly TvTrack[] = Object.freeze([]);
@@ -130,6 +139,9 @@ export class TvController extends TvChangeNotifier {
   readonly _libraryApi: TvLibraryApi;
   readonly _lyricsApi: TvLyricsApi;
   readonly _historyApi: TvPlaybackHistoryApi;
+  readonly _sessionStore: TvSessionStore;
+  readonly _settingsStore: TvSettingsStore;
+  readonly _historyStore: TvHistoryStore;
 
   /** Construction does no input or output: the host and the server are first asked in `initialize`. */
   constructor(collaborators: TvControllerCollaborators = {}) {
@@ -141,6 +153,10 @@ export class TvController extends TvChangeNotifier {
     this._libraryApi = collaborators.libraryApi ?? new TvHttpLibraryApi(this._client);
     this._lyricsApi = collaborators.lyricsApi ?? new TvHttpLyricsApi(this._client);
     this._historyApi = collaborators.historyApi ?? new TvHttpPlaybackHistoryApi(this._client);
+    const storeOptions = collaborators.storeOptions ?? {};
+    this._sessionStore = collaborators.sessionStore ?? new TvPreferencesSessionStore(storeOptions);
+    this._settingsStore = collaborators.settingsStore ?? new TvPreferencesSettingsStore(storeOptions);
+    this._historyStore = collaborators.historyStore ?? new TvPreferencesHistoryStore(storeOptions);
   }
 
   get initializing(): boolean {
