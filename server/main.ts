@@ -1,0 +1,119 @@
+// Command line of the demo music server: serve (default), approve, reset-password, add-user.
+import { tvStartServer } from './app.ts';
+import { TvAccounts, TV_USER_ROLES, type TvUserRole } from './auth/accounts.ts';
+import { tvGeneratePassword } from './auth/passwords.ts';
+import { TvQrSessions } from './auth/qr.ts';
+import { TvConfigError, tvParseArgs, tvResolveConfig, tvUsage, type TvParsedArgs, type TvServerConfig } from './config.ts';
+import { tvOpenDb } from './storage/db.ts';
+
+function _flag(args: TvParsedArgs, name: string): string | null {
+  const values = args.values.get(name);
+  return values && values.length > 0 ? values[values.length - 1]! : null;
+}
+
+async function _serve(config: TvServerConfig): Promise<void> {
+  const server = await tvStartServer(config);
+  const lines = [`澄屿音乐演示服务器已启动：${server.url}/`, `数据目录：${config.dataDir}`];
+  if (server.createdAdmin) {
+    lines.push(`已创建管理员账号：${server.createdAdmin.user.username}`);
+    if (server.createdAdmin.generatedPassword) {
+      lines.push(`初始密码（只显示这一次，请妥善保存）：${server.createdAdmin.generatedPassword}`);
+    } else {
+      lines.push('密码为 --admin-password / TV_SERVER_ADMIN_PASSWORD 所设置的值');
+    }
+  } else {
+    const admin = server.context.accounts.firstAdmin();
+    if (admin) lines.push(`登录账号：${admin.username}（忘记密码可运行 npx tsx server/main.ts reset-password ${admin.username}）`);
+  }
+  lines.push(`在电视客户端填写服务器地址 ${server.url.replace(/^http:\/\//, '')}，或扫码后在手机上打开 ${server.url}/link 授权`);
+  console.log(lines.join('\n'));
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+function _approve(config: TvServerConfig, args: TvParsedArgs): void {
+  const db = tvOpenDb(config.dataDir);
+  try {
+    const accounts = new TvAccounts(db, config.tokenLifetimeMs, Date.now);
+    const qr = new TvQrSessions(db, config.qrLifetimeMs, Date.now);
+    const name = _flag(args, 'user');
+    const user = name ? accounts.byName(name) : accounts.firstAdmin();
+    if (!user) throw new TvConfigError(name ? `用户不存在：${name}` : '数据目录中还没有账号，请先启动一次服务器');
+    const token = args.positional[1];
+    if (token) {
+      const outcome = qr.approve(token, user.id);
+      if (outcome !== 'approved') throw new TvConfigError(`无法授权：${{ unknown: '二维码不存在', expired: '二维码已过期', already_confirmed: '二维码已被授权', consumed: '二维码已被使用' }[outcome]}`);
+    } else {
+      const pending = qr.pending();
+      if (pending.length === 0) throw new TvConfigError('没有等待授权的二维码');
+      if (qr.approveById(pending[0]!.id, user.id) !== 'approved') throw new TvConfigError('二维码刚刚失效，请在电视上重新生成');
+      if (pending.length > 1) console.log(`另有 ${pending.length - 1} 个等待中的二维码未处理`);
+    }
+    console.log(`已授权：电视将以 ${user.username} 登录`);
+  } finally {
+    db.close();
+  }
+}
+
+async function _setPassword(config: TvServerConfig, args: TvParsedArgs, create: boolean): Promise<void> {
+  const username = args.positional[1];
+  if (!username) throw new TvConfigError(`用法：${create ? 'add-user' : 'reset-password'} <用户名> [--password 密码]`);
+  const given = _flag(args, 'password');
+  if (given !== null && given.length < 8) throw new TvConfigError('密码至少需要 8 个字符');
+  const password = given ?? tvGeneratePassword();
+  const db = tvOpenDb(config.dataDir);
+  try {
+    const accounts = new TvAccounts(db, config.tokenLifetimeMs, Date.now);
+    if (create) {
+      const role = (_flag(args, 'role') ?? 'user') as TvUserRole;
+      if (!TV_USER_ROLES.includes(role)) throw new TvConfigError('--role 只能是 user 或 admin');
+      if (accounts.byName(username)) throw new TvConfigError(`用户已存在：${username}`);
+      await accounts.create(username, password, role);
+      console.log(`已创建账号 ${username}（${role}）`);
+    } else {
+      const user = accounts.byName(username);
+      if (!user) throw new TvConfigError(`用户不存在：${username}`);
+      await accounts.setPassword(user.id, password);
+      console.log(`已重设 ${username} 的密码，原有登录已全部失效`);
+    }
+    if (given === null) console.log(`新密码（只显示这一次）：${password}`);
+  } finally {
+    db.close();
+  }
+}
+
+async function _main(argv: readonly string[]): Promise<void> {
+  const args = tvParseArgs(argv);
+  if (args.values.has('help')) {
+    console.log(tvUsage());
+    return;
+  }
+  const config = tvResolveConfig(args);
+  const command = args.positional[0] ?? 'serve';
+  switch (command) {
+    case 'serve':
+      return _serve(config);
+    case 'approve':
+      return _approve(config, args);
+    case 'reset-password':
+      return _setPassword(config, args, false);
+    case 'add-user':
+      return _setPassword(config, args, true);
+    default:
+      throw new TvConfigError(`未知命令：${command}（用 --help 查看用法）`);
+  }
+}
+
+_main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof TvConfigError ? error.toString() : `启动失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+});
