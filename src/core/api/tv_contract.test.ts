@@ -167,7 +167,14 @@ describe('library', () => {
     const unfavoured = await library.removeFavorite(first!.id);
     expect(unfavoured.isFavorite(first!.id)).toBe(false);
     expect((await library.fetchCollections()).playlists.map((p) => p.id)).toContain('tv5-contract');
-    if (initial.revision !== null) expect(unfavoured.revision).toBeGreaterThan(initial.revision);
+    expect(unfavoured.revision).toBeGreaterThan(initial.revision ?? -1);
+  });
+
+  it("shows the server's own message for a refused change", async () => {
+    const error = await library.createPlaylist('tv5-blank', '   ').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TvApiError);
+    expect((error as TvApiError).statusCode).toBe(400);
+    expect((error as TvApiError).message).toBe('请输入歌单名称');
   });
 });
 
