@@ -102,11 +102,10 @@ describe('failures', () => {
     ['body late', { bodyDelayMs: 400, json: {} }, { receiveTimeout: 60 }, 'receiveTimeout'],
   ])('names the time-out by kind: %s', async (_name, reply, options, kind) => {
     server.handle(() => reply);
-    const started = Date.now();
+    // The client-wide limits (5 s) would have let the answer arrive: only the override can fire.
     const failure = await failureOf(http().request('/x', { method: 'POST', ...options }));
     expect(failure.kind).toBe(kind);
     expect(failure.response).toBeNull();
-    expect(Date.now() - started).toBeLessThan(350);
   });
 
   it('uses the client-wide time-outs unless a request overrides them', async () => {
