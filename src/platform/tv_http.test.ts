@@ -1,3 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TvTestHttpServer } from '../core/network/tv_test_http_server.ts';
 import { TvHttp, TvHttpFailure, type TvHttpFailureKind, type TvHttpOptions, type TvHttpRequest } from './tv_http.ts';
@@ -129,6 +135,29 @@ describe('failures', () => {
     const url = closed.baseUrl;
     await closed.close();
     expect((await failureOf(http({ baseUrl: url }).get('/x'))).kind).toBe('connectionError');
+  });
+
+  it('reports an untrusted server certificate as a bad certificate', async (context) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tv-http-tls-'));
+    try {
+      try {
+        execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+          '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+      } catch {
+        context.skip();
+      }
+      const tls = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_req, res) => res.end('{}'));
+      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = tls.address() as AddressInfo;
+        expect((await failureOf(http({ baseUrl: `https://127.0.0.1:${port}` }).get('/x'))).kind).toBe('badCertificate');
+      } finally {
+        tls.closeAllConnections();
+        await new Promise((resolve) => tls.close(resolve));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reports an aborted request as cancelled', async () => {
