@@ -11,7 +11,7 @@ import type { TvServerConfig } from './config.ts';
 import { tvBearerToken, type TvServerContext } from './http/context.ts';
 import { TvHttpError, tvInstallErrorHandlers, tvSendError, tvUnauthorized } from './http/errors.ts';
 import { tvInstallFaults } from './http/faults.ts';
-import { tvFindFfmpeg } from './media/ffmpeg.ts';
+import { tvFindFfmpeg, type TvFfmpeg } from './media/ffmpeg.ts';
 import { TvVideoVariants } from './media/video_variants.ts';
 import { tvAuthRoutes } from './routes/auth_routes.ts';
 import { tvCollectionsRoutes } from './routes/collections_routes.ts';
@@ -31,6 +31,8 @@ export interface TvServerOptions {
   readonly now?: () => number;
   /** Where server lines go (never tokens or passwords). */
   readonly log?: (line: string) => void;
+  /** The ffmpeg tools to use; null runs as on a machine without them. Found on PATH by default. */
+  readonly ffmpeg?: TvFfmpeg | null;
 }
 
 export interface TvRunningServer {
@@ -134,7 +136,7 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
   try {
     const accounts = new TvAccounts(db, config.tokenLifetimeMs, now);
     const createdAdmin = await accounts.ensureAdmin(config.adminUser, config.adminPassword);
-    const ffmpeg = tvFindFfmpeg();
+    const ffmpeg = options.ffmpeg === undefined ? tvFindFfmpeg() : options.ffmpeg;
     const catalog = await tvLoadCatalog(config, db, ffmpeg, log);
     const ctx: TvServerContext = {
       config,

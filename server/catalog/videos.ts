@@ -10,6 +10,7 @@ export const TV_VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'm4v', '
 
 const _ACCOMPANIMENT = /伴奏|伴唱|karaoke|instrumental|accompan|backing|off ?vocal|消音/i;
 const _ORIGINAL = /原唱|人声|vocal|original|歌声/i;
+const _DEFAULT_HANDLER = /^(?:$|sound ?handler|video ?handler|core media|iso media|gpac|mainconcept|apple)/i;
 
 export function tvAudioRole(title: string | null): string {
   if (!title) return 'unknown';
@@ -28,7 +29,9 @@ export function tvVideoFromProbe(
   const video = probe.streams.find((s) => s.codecType === 'video' && !['mjpeg', 'png'].includes(s.codecName));
   const audio = probe.streams.filter((s) => s.codecType === 'audio');
   const audioStreams: TvCatalogAudioStream[] = audio.map((s) => {
-    const title = (s.tags.title ?? s.tags.handler_name ?? '').trim() || null;
+    // MP4 keeps labels only as handler names; the muxers' defaults are no label at all.
+    const handler = (s.tags.handler_name ?? '').trim();
+    const title = (s.tags.title ?? '').trim() || (_DEFAULT_HANDLER.test(handler) ? '' : handler) || null;
     return { streamIndex: s.index, role: tvAudioRole(title), title };
   });
   const mp4 = /mp4|mov/.test(probe.formatName);

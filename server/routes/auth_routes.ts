@@ -14,7 +14,7 @@ export function tvServerUrlFor(request: FastifyRequest, ctx: TvServerContext): s
   // A Host header is client input: only a plain host[:port] goes into the QR code.
   if (/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return `${request.protocol}://${host.toLowerCase()}`;
   const address = ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host;
-  return `http://${address}:${ctx.config.port}`;
+  return `http://${address}:${request.raw.socket.localPort ?? ctx.config.port}`;
 }
 
 function _signedIn(ctx: TvServerContext, user: TvUser) {

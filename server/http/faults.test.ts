@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tvStartTestServer, type TvTestServer } from '../test_support.ts';
+import { TV_FAULTS_PATH } from './faults.ts';
+
+describe('test-only fault switch', () => {
+  let server: TvTestServer;
+  let token: string;
+  const setRules = (rules: unknown[]) => server.request('PUT', TV_FAULTS_PATH, { body: { rules } });
+
+  beforeAll(async () => {
+    server = await tvStartTestServer({ faults: true });
+    token = await server.login();
+  });
+  afterAll(async () => server?.close());
+
+  it('is off unless the flag turns it on', async () => {
+    const plain = await tvStartTestServer();
+    try {
+      expect((await plain.request('PUT', TV_FAULTS_PATH, { body: { rules: [] } })).status).toBe(404);
+      expect((await plain.request('GET', TV_FAULTS_PATH)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('fails a route with a chosen status and message, for a number of times', async () => {
+    await setRules([{ method: 'GET', path: '/api/v1/libraries', mode: 'status', status: 503, message: '维护中', times: 2 }]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await server.request('GET', '/api/v1/libraries', { token })).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('answers late', async () => {
+    await setRules([{ path: '/api/v1/auth/setup', mode: 'delay', delayMs: 300 }]);
+    const started = Date.now();
+    const r = await server.request('GET', '/api/v1/auth/setup');
+    expect(r.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+  });
+
+  it('sends a malformed JSON body', async () => {
+    await setRules([{ path: '/api/v1/tracks*', mode: 'malformed' }]);
+    const r = await server.request('GET', '/api/v1/tracks/ids', { token });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/application\/json/);
+    expect(r.json).toBeNull();
+  });
+
+  it('drops the connection', async () => {
+    await setRules([{ method: 'POST', path: '/api/v1/listening/events', mode: 'drop' }]);
+    await expect(server.request('POST', '/api/v1/listening/events', { token, body: { events: [] } })).rejects.toThrow();
+    // other methods and routes are untouched
+    expect((await server.request('GET', '/api/v1/listening/events', { token })).status).toBe(200);
+  });
+
+  it('clears the rules', async () => {
+    await setRules([{ path: '*', mode: 'status', status: 500 }]);
+    expect((await server.request('DELETE', TV_FAULTS_PATH)).status).toBe(204);
+    expect((await server.request('GET', '/api/v1/libraries', { token })).status).toBe(200);
+  });
+
+  it.each([
+    [{ path: 'no-slash', mode: 'status' }],
+    [{ path: '/x', mode: 'explode' }],
+    [{ path: '/x', mode: 'status', status: 42 }],
+    [{ path: '/x', mode: 'delay', delayMs: -1 }],
+  ])('refuses the rule %j with 400', async (rule) => {
+    expect((await setRules([rule])).status).toBe(400);
+  });
+});
