@@ -1,7 +1,21 @@
 import { defineConfig } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const port = Number(process.env.TV_E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
+
+// The config is loaded by the runner and again by every worker; workers inherit the
+// runner's environment, so these are made once and shared by all of them.
+process.env.TV_E2E_BASE_URL = baseURL;
+process.env.TV_E2E_USER ??= 'e2e-admin';
+process.env.TV_E2E_PASSWORD ??= `e2e-${randomBytes(12).toString('base64url')}`;
+if (!process.env.TV_E2E_DATA) {
+  process.env.TV_E2E_DATA = mkdtempSync(join(tmpdir(), 'tv-e2e-data-'));
+  process.env.TV_E2E_DATA_OWNED = '1';
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,6 +25,7 @@ export default defineConfig({
   timeout: 60_000,
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
+  globalTeardown: './e2e/support/global_teardown.ts',
   use: {
     baseURL,
     viewport: { width: 1920, height: 1080 },
@@ -26,10 +41,19 @@ export default defineConfig({
       ],
     },
   },
+  // The demo music server with the sample library and a fresh data folder; the fault
+  // switch is on so reliability tests can inject failures.
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: baseURL,
+    command: `node --import tsx server/main.ts --host 127.0.0.1 --port ${port} --faults --quiet`,
+    env: {
+      TV_SERVER_DATA: process.env.TV_E2E_DATA,
+      TV_SERVER_ADMIN_USER: process.env.TV_E2E_USER,
+      TV_SERVER_ADMIN_PASSWORD: process.env.TV_E2E_PASSWORD,
+    },
+    url: `${baseURL}/api/v1/auth/setup`,
     reuseExistingServer: false,
     timeout: 120_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
   },
 });

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tvRawGet, tvStartTestServer, tvSampleTracks, type TvTestServer } from './test_support.ts';
@@ -35,16 +36,20 @@ const GUARDED: ReadonlyArray<readonly [string, string]> = [
 describe('demo server over HTTP', () => {
   let server: TvTestServer;
   let token: string;
+  let clientDir: string;
 
   beforeAll(async () => {
-    const clientDir = join(process.env.TMPDIR ?? '/tmp', `tv-client-${process.pid}-${Date.now()}`);
+    clientDir = mkdtempSync(join(tmpdir(), 'tv-client-'));
     mkdirSync(join(clientDir, 'assets'), { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>澄屿 TV</title><div id="app"></div>');
     writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("tv")');
     server = await tvStartTestServer({ clientDir });
     token = await server.login();
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
 
   describe('401 for every guarded endpoint', () => {
     it.each(GUARDED)('%s %s without a token', async (method, path) => {
