@@ -113,7 +113,15 @@ async function _main(argv: readonly string[]): Promise<void> {
   }
 }
 
+function _describeFailure(error: unknown): string {
+  if (error instanceof TvConfigError) return error.toString();
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') return '启动失败：端口已被占用，请用 --port 或 TV_SERVER_PORT 换一个端口';
+  if (code === 'EACCES') return '启动失败：没有权限监听该端口或写入数据目录';
+  return `启动失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
+}
+
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof TvConfigError ? error.toString() : `启动失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  console.error(_describeFailure(error));
   process.exit(1);
 });
