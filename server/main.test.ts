@@ -1,6 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tvStartTestServer, type TvTestServer } from './test_support.ts';
+import { TV_TEST_ADMIN, tvStartTestServer, type TvTestServer } from './test_support.ts';
 
 function cli(...args: string[]): { status: number | null; out: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { encoding: 'utf8', timeout: 30_000 });
@@ -43,5 +46,50 @@ describe('command line', () => {
     const password = /新密码（只显示这一次）：(\S+)/.exec(r.out)![1]!;
     expect((await server.request('GET', '/api/v1/libraries', { token: old })).status).toBe(401);
     expect(await server.login('admin', password)).toMatch(/\S{40,}/);
+  });
+});
+
+describe('a killed server', () => {
+  it('keeps every answered change when the process is killed outright', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tv-killed-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--quiet'], {
+      env: { ...process.env, TV_SERVER_ADMIN_PASSWORD: TV_TEST_ADMIN.password },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString('utf8');
+          const m = /已启动：(http:\/\/[^/\s]+)\//.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      const call = (method: string, path: string, token?: string, body?: unknown) =>
+        fetch(`${url}${path}`, {
+          method,
+          headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+      const login = await call('POST', '/api/v1/auth/login', undefined, { username: 'admin', password: TV_TEST_ADMIN.password });
+      const token = ((await login.json()) as { token: string }).token;
+      const ids = ((await (await call('GET', '/api/v1/tracks/ids', token)).json()) as { ids: string[] }).ids;
+      expect((await call('PUT', `/api/v1/me/favorites/${ids[2]}`, token)).status).toBe(200);
+      expect((await call('POST', '/api/v1/me/playlists', token, { id: 'tv5-kill', name: '断电测试' })).status).toBe(201);
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+
+      const again = await tvStartTestServer({}, dataDir);
+      try {
+        const snap = (await again.request('GET', '/api/v1/me/collections', { token })).json as { favorite_track_ids: string[]; playlists: { id: string }[] };
+        expect(snap.favorite_track_ids).toEqual([ids[2]]);
+        expect(snap.playlists.map((p) => p.id)).toEqual(['tv5-kill']);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tvFindFfmpeg } from '../media/ffmpeg.ts';
 import { tvEncodePng, tvEncodeWav } from '../sample/encoders.ts';
 import { tvOpenDb, type TvDb } from '../storage/db.ts';
-import { tvScanFolder } from './scan.ts';
+import { tvRepairLatin1, tvScanFolder } from './scan.ts';
 
 const ffmpeg = tvFindFfmpeg();
 
@@ -26,6 +26,7 @@ describe('music folder scan', () => {
     if (ffmpeg) {
       const wav = join(root, 'src.wav');
       writeFileSync(wav, tone);
+      execFileSync(ffmpeg.ffmpeg, ['-v', 'error', '-y', '-i', wav, '-metadata', 'title=波形标题', '-metadata', 'artist=Café 歌手', join(music, 'tagged-wave.wav')]);
       execFileSync(ffmpeg.ffmpeg, ['-v', 'error', '-y', '-i', wav, '-metadata', 'title=标签标题', '-metadata', 'artist=标签歌手', '-metadata', 'album=标签专辑', '-metadata', 'genre=民谣;Pop', '-metadata', 'track=3', '-c:a', 'libmp3lame', join(music, 'tagged.mp3')]);
     }
     // a link that leads out of the music folder must not be followed
@@ -42,7 +43,7 @@ describe('music folder scan', () => {
   it('finds audio files with sidecar lyrics and folder artwork, and stays inside the folder', async () => {
     const { library, tracks } = await tvScanFolder(db, join(root, 'music'), 'music');
     expect(library).toMatchObject({ name: 'music', kind: 'music' });
-    expect(tracks.map((t) => t.fileName).sort()).toEqual(ffmpeg ? ['01 First.wav', 'tagged.mp3'] : ['01 First.wav']);
+    expect(tracks.map((t) => t.fileName).sort()).toEqual(ffmpeg ? ['01 First.wav', 'tagged-wave.wav', 'tagged.mp3'] : ['01 First.wav']);
     const first = tracks.find((t) => t.fileName === '01 First.wav')!;
     expect(first).toMatchObject({ title: '01 First', extension: 'wav', lyricLines: ['第一行'] });
     expect(first.durationMs).toBe(1000);
@@ -59,6 +60,17 @@ describe('music folder scan', () => {
       genres: ['民谣', 'Pop'],
       trackNo: 3,
     });
+    // WAV tags written as UTF-8 but read as Latin-1 are repaired
+    expect(tracks.find((t) => t.fileName === 'tagged-wave.wav')).toMatchObject({ title: '波形标题', artist: 'Café 歌手' });
+  });
+
+  it.each([
+    ['UTF-8 read as Latin-1', Buffer.from('夜曲', 'utf8').toString('latin1'), '夜曲'],
+    ['real Latin-1', 'Café', 'Café'],
+    ['plain ASCII', 'Song', 'Song'],
+    ['already decoded', '晨光', '晨光'],
+  ])('repairs tag text: %s', (_name, input, expected) => {
+    expect(tvRepairLatin1(input)).toBe(expected);
   });
 
   it('keeps ids stable across scans', async () => {

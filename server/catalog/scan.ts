@@ -60,16 +60,34 @@ function _walk(root: string, realRoot: string, out: string[]): void {
   }
 }
 
+/**
+ * RIFF INFO tags have no declared encoding and are read as Latin-1, while ffmpeg and most
+ * taggers write UTF-8 there: text that is really UTF-8 read byte by byte is decoded again.
+ */
+export function tvRepairLatin1(text: string): string {
+  if (!/[\u0080-\u00ff]/.test(text) || /[^\t\n\r\u0020-\u00ff]/.test(text)) return text;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'latin1'));
+  } catch {
+    return text;
+  }
+}
+
+function _tag(value: string | undefined): string | null {
+  const text = value === undefined ? '' : tvRepairLatin1(value).trim();
+  return text === '' ? null : text;
+}
+
 async function _readMeta(path: string): Promise<_CachedMeta> {
   try {
     const meta = await parseFile(path, { skipCovers: false, duration: false });
     const c = meta.common;
     const lyric = c.lyrics?.find((l) => (l.text ?? '').trim() !== '')?.text ?? null;
     return {
-      title: c.title?.trim() || null,
-      artist: c.artist?.trim() || c.albumartist?.trim() || null,
-      album: c.album?.trim() || null,
-      genres: (c.genre ?? []).flatMap((g) => g.split(/[;/]/)).map((g) => g.trim()).filter((g) => g !== ''),
+      title: _tag(c.title),
+      artist: _tag(c.artist) ?? _tag(c.albumartist),
+      album: _tag(c.album),
+      genres: (c.genre ?? []).flatMap((g) => tvRepairLatin1(g).split(/[;/]/)).map((g) => g.trim()).filter((g) => g !== ''),
       durationMs: meta.format.duration ? Math.round(meta.format.duration * 1000) : null,
       trackNo: c.track?.no ?? null,
       discNo: c.disk?.no ?? null,

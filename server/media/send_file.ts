@@ -100,6 +100,6 @@ export function tvSendFile(request: FastifyRequest, reply: FastifyReply, path: s
   const end = range?.end ?? size - 1;
   reply.header('Content-Length', String(size === 0 ? 0 : end - start + 1));
   if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-  if (request.method === 'HEAD' || size === 0) return reply.send();
+  if (size === 0) return reply.send();
   return reply.send(createReadStream(path, { start, end }));
 }

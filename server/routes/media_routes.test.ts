@@ -83,6 +83,15 @@ describe('stream, artwork and lyrics', () => {
       expect(r.status).toBe(206);
     });
 
+    it('answers HEAD with the size and no body, with the query token', async () => {
+      const size = (await stream('晨光')).body.length;
+      const r = await server.request('HEAD', `/api/v1/tracks/${idOf('晨光')}/stream?access_token=${token}`);
+      expect(r.status).toBe(200);
+      expect(Number(r.headers.get('content-length'))).toBe(size);
+      expect(r.body.length).toBe(0);
+      expect((await server.request('HEAD', `/api/v1/tracks/${idOf('晨光')}/stream`)).status).toBe(401);
+    });
+
     it('answers 404 for an unknown track', async () => {
       expect((await server.request('GET', `/api/v1/tracks/unknown/stream?access_token=${token}`)).status).toBe(404);
     });
