@@ -2,7 +2,7 @@
 // take seconds, so the finished files are kept in a cache keyed by a hash of what they are
 // made from, and later data folders get hard links (or copies) of them.
 import { createHash, randomBytes } from 'node:crypto';
-import { copyFileSync, linkSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tvFileUrlArg, tvRunFfmpeg, type TvFfmpeg } from '../media/ffmpeg.ts';
 import { tvEncodeWav, tvRenderCover } from './encoders.ts';
@@ -248,6 +248,41 @@ function _linkTree(from: string, to: string): void {
   }
 }
 
+const _LOCK_STALE_MS = 120_000;
+const _sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Several servers may start at once on a cold cache (parallel test files): one generates
+// while the others wait for its result, instead of all rendering the same songs.
+async function _cachedOrGenerated(cacheDir: string, cached: string, ffmpeg: TvFfmpeg | null, key: string): Promise<TvSampleManifest> {
+  mkdirSync(cacheDir, { recursive: true });
+  const lock = `${cached}.lock`;
+  const deadline = Date.now() + 5 * 60_000;
+  for (;;) {
+    const ready = _readManifest(cached);
+    if (ready) return ready;
+    if (Date.now() > deadline) throw new Error(`示例曲库生成超时：${cached}`);
+    try {
+      mkdirSync(lock);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > _LOCK_STALE_MS) rmSync(lock, { recursive: true, force: true });
+      await _sleep(100);
+      continue;
+    }
+    const work = join(cacheDir, `.work-${randomBytes(6).toString('hex')}`);
+    try {
+      if (!_readManifest(cached)) {
+        await _generate(work, ffmpeg, key);
+        renameSync(work, cached);
+      }
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * Makes sure `sampleDir` holds the sample library and returns its manifest. The manifest is
  * written last, so a folder interrupted half-way is simply made again.
@@ -258,23 +293,7 @@ export async function tvEnsureSampleLibrary(sampleDir: string, cacheDir: string,
   if (existing && existing.key === key) return existing;
 
   const cached = join(cacheDir, `sample-${key}`);
-  let manifest = _readManifest(cached);
-  if (!manifest) {
-    mkdirSync(cacheDir, { recursive: true });
-    const work = join(cacheDir, `.work-${randomBytes(6).toString('hex')}`);
-    try {
-      await _generate(work, ffmpeg, key);
-      try {
-        renameSync(work, cached);
-      } catch {
-        // another process finished first; its copy is identical
-      }
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
-    manifest = _readManifest(cached);
-    if (!manifest) throw new Error(`示例曲库生成失败：${cached}`);
-  }
+  const manifest = await _cachedOrGenerated(cacheDir, cached, ffmpeg, key);
   rmSync(sampleDir, { recursive: true, force: true });
   _linkTree(cached, sampleDir);
   writeFileSync(join(sampleDir, _MANIFEST), JSON.stringify(manifest, null, 2));
