@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { tvE2eLogin, tvE2eStreamUrl, tvE2eTracks, type TvE2eTrack } from './support/server.ts';
+import { tvE2eApi, tvE2eLogin, tvE2eServer, tvE2eStreamUrl, tvE2eTracks, type TvE2eTrack } from './support/server.ts';
 
 interface Played {
   start: number;
@@ -65,5 +65,42 @@ test.describe('sample track streams', () => {
       if (track.extension === 'ape') expect(result.error, track.title).not.toBeNull();
       else expect({ title: track.title, error: result.error, advanced: result.end > result.start }).toEqual({ title: track.title, error: null, advanced: true });
     }
+  });
+});
+
+test.describe('music video stream and artwork', () => {
+  test('the karaoke video plays in a video element with the accompaniment selected', async ({ page }) => {
+    const token = await tvE2eLogin();
+    const list = await tvE2eApi<{ items: { id: string }[] }>('GET', '/api/v1/mv/list?ktv_only=true&limit=400', { token });
+    test.skip(list.body.items.length === 0, 'no ffmpeg on this machine, so the sample has no music video');
+    const id = list.body.items[0]!.id;
+    const src = `${tvE2eServer.baseUrl}/api/v1/mv/${encodeURIComponent(id)}/stream?mode=transcode&profile=compat_720p&audio_stream=2&access_token=${encodeURIComponent(token)}`;
+    await page.goto('/');
+    const result = await page.evaluate(async (url) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = url;
+      document.body.append(video);
+      await video.play();
+      const start = video.currentTime;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return { advanced: video.currentTime - start, width: video.videoWidth, height: video.videoHeight, error: video.error?.code ?? null };
+    }, src);
+    expect(result).toMatchObject({ width: 1280, height: 720, error: null });
+    expect(result.advanced).toBeGreaterThan(0.8);
+  });
+
+  test('a track record’s artwork address loads in an image without credentials', async ({ page }) => {
+    const token = await tvE2eLogin();
+    const records = await tvE2eApi<{ tracks: { artworkUrl?: string }[] }>('GET', '/api/v1/tracks?query=%E6%99%A8%E5%85%89&limit=200&offset=0', { token });
+    const artwork = records.body.tracks[0]!.artworkUrl!;
+    await page.goto('/');
+    const size = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, `${tvE2eServer.baseUrl}${artwork}`);
+    expect(size).toEqual([512, 512]);
   });
 });
