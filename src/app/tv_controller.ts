@@ -31,6 +31,10 @@ import { TvPreferencesSessionStore, type TvSessionStore } from '../core/storage/
 import { TvPreferencesSettingsStore, type TvSettingsStore } from '../core/storage/tv_settings_store.ts';
 import { TvChangeNotifier, TvValueNotifier } from '../platform/tv_notifier.ts';
 import type { TvSubscription } from '../platform/tv_stream.ts';
+import { tvControllerLibrary, type TvControllerLibrary } from './tv_controller_library.ts';
+import { tvControllerLyrics, type TvControllerLyrics } from './tv_controller_lyrics.ts';
+import { tvControllerPlayback, type TvControllerPlayback } from './tv_controller_playback.ts';
+import { tvControllerProgress, type TvControllerProgress } from './tv_controller_progress.ts';
 import { tvControllerSession, type TvControllerSession } from './tv_controller_session.ts';
 import { tvControllerSettings, type TvControllerSettings } from './tv_controller_settings.ts';
 import { tvControllerStartup, type TvControllerStartup } from './tv_controller_startup.ts';
@@ -337,6 +341,22 @@ export class TvController extends TvChangeNotifier {
 
 // The class and this interface are one type: the concern files supply the members listed here.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface TvController extends TvControllerStartup, TvControllerSettings, TvControllerSession {}
+export interface TvController
+  extends TvControllerStartup,
+    TvControllerSettings,
+    TvControllerSession,
+    TvControllerLibrary,
+    TvControllerPlayback,
+    TvControllerProgress,
+    TvControllerLyrics {}
 
-Object.assign(TvController.prototype, tvControllerStartup, tvControllerSettings, tvControllerSession);
+Object.assign(
+  TvController.prototype,
+  tvControllerStartup,
+  tvControllerSettings,
+  tvControllerSession,
+  tvControllerLibrary,
+  tvControllerPlayback,
+  tvControllerProgress,
+  tvControllerLyrics,
+);

@@ -1,0 +1,7 @@
+// Operations of the controller for this concern; see tv_controller.ts for how they are merged in.
+import type { TvController } from './tv_controller.ts';
+
+type _Self = TvController;
+
+export const tvControllerProgress = {} satisfies Record<string, (this: _Self, ...args: never[]) => unknown>;
+export type TvControllerProgress = typeof tvControllerProgress;
