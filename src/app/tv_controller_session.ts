@@ -1,12 +1,297 @@
-// Session-side state of the controller that start-up needs. Restoring the stored session and
-// reacting to an expired token arrive with the session store and the sign-in flows.
+// Sign-in by password or by a QR code approved on the phone, the stored session at start-up,
+// sign-out, switching servers, and dropping the session when the server rejects the token.
+import type { TvAuthIdentity, TvAuthResult, TvAuthSetupStatus, TvQrLoginSession } from '../core/api/tv_auth_api.ts';
+import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
+import { TvCollectionsSnapshot } from '../core/models/tv_collections.ts';
+import { TV_ALL_LIBRARIES_ID } from '../core/models/tv_library.ts';
+import { TvSession } from '../core/models/tv_session.ts';
+import { TvApiError } from '../core/network/tv_api_error.ts';
+import { describeServerAddressProblem, normalizeServerUrl } from '../core/network/tv_server_config.ts';
+import { tvErrorText, tvRun } from '../platform/tv_run.ts';
 import type { TvController } from './tv_controller.ts';
 
-/** Restores the stored session. Not wired to a store yet: completes at once, signed out. */
-async function _restoreSession(this: TvController): Promise<void> {}
+/** Shown for a QR sign-in whose answer names no user at all. */
+export const TV_QR_FALLBACK_USERNAME = '扫码用户';
 
-/** The client's unauthorized callback. Without a restorable session there is nothing to drop yet. */
-async function _onUnauthorized(this: TvController): Promise<void> {}
+const _NOTHING: readonly never[] = Object.freeze([]);
 
-export const tvControllerSession = { _restoreSession, _onUnauthorized };
+/**
+ * The identity the session is built from: the answer's own when it lists a library, else the one
+ * asked for with the new token, else whatever the answer had (possibly none).
+ */
+async function _resolveIdentity(controller: TvController, result: TvAuthResult): Promise<TvAuthIdentity | null> {
+  const given = result.identity;
+  if (given !== null && given.libraries.length > 0) return given;
+  return (await controller._fetchIdentityQuietly(result.token)) ?? given;
+}
+
+function _newSession(
+  result: TvAuthResult,
+  identity: TvAuthIdentity | null,
+  serverBaseUrl: string,
+  fallbackUsername: string,
+): TvSession {
+  let username = identity !== null && identity.username !== '' ? identity.username : result.username;
+  if (username === '') username = fallbackUsername;
+  return new TvSession({
+    token: result.token,
+    username,
+    serverBaseUrl,
+    userId: identity?.id ?? null,
+    role: identity?.role ?? '',
+    status: identity?.status ?? '',
+    libraries: identity?.libraries ?? [],
+    // A new session always starts on all libraries, whatever the previous one had chosen.
+    selectedLibraryId: TV_ALL_LIBRARIES_ID,
+    savedAt: new Date(),
+  });
+}
+
+/**
+ * The common second half of both sign-in kinds, once the server has answered. The session is
+ * only set here; if storing it fails, the caller's failure path must not leave it set.
+ */
+async function _enterSession(controller: TvController, session: TvSession): Promise<void> {
+  controller._session = session;
+  await controller._sessionStore.write(session);
+  controller._savedServerAddress = session.serverBaseUrl;
+  await controller._persistSettings();
+  controller._loginBusy = false;
+}
+
+function _startSignedInLoads(controller: TvController): void {
+  tvRun(() => controller.refreshLibrary(), '刷新媒体库');
+  tvRun(() => controller.restorePlaybackProgress(), '恢复播放进度');
+}
+
+function _beginSignIn(controller: TvController): void {
+  controller._loginBusy = true;
+  controller._loginError = null;
+  controller._sessionExpired = false;
+  controller.notifyListeners();
+}
+
+/** Keeps "session set means the client has its token" true when a sign-in fails halfway. */
+function _dropHalfEnteredSession(controller: TvController, session: TvSession | null): void {
+  if (session !== null && controller._session === session) controller._session = null;
+}
+
+/** Password sign-in; completes with true when signed in. */
+async function login(this: TvController, serverAddress: string, username: string, password: string): Promise<boolean> {
+  const problem = describeServerAddressProblem(serverAddress);
+  if (problem !== '') return this._failLogin(problem);
+  const name = username.trim();
+  if (name === '') return this._failLogin('请输入用户名');
+  // The password is sent exactly as typed: blanks may be part of it.
+  if (password === '') return this._failLogin('请输入密码');
+  const baseUrl = normalizeServerUrl(serverAddress);
+  _beginSignIn(this);
+  let session: TvSession | null = null;
+  try {
+    this._client.configure(baseUrl, null);
+    const result = await this._authApi.login(name, password);
+    this._client.updateToken(result.token);
+    const identity = await _resolveIdentity(this, result);
+    session = _newSession(result, identity, baseUrl, name);
+    await _enterSession(this, session);
+    TvDiagnosticLog.instance.info(`登录成功 ${session.username} @ ${baseUrl}`);
+    this.notifyListeners();
+    _startSignedInLoads(this);
+    return true;
+  } catch (error) {
+    _dropHalfEnteredSession(this, session);
+    return this._failLogin(error instanceof TvApiError ? error.message : `登录失败：${tvErrorText(error)}`);
+  }
+}
+
+/** Whether the server has been set up, or null for a rejected address or a failed request. */
+async function fetchSetupStatus(this: TvController, serverAddress: string): Promise<TvAuthSetupStatus | null> {
+  if (describeServerAddressProblem(serverAddress) !== '') return null;
+  // Only asked while signed out, so the client is left without a token.
+  this._client.configure(normalizeServerUrl(serverAddress), null);
+  try {
+    return await this._authApi.fetchSetupStatus();
+  } catch (error) {
+    if (error instanceof TvApiError) return null;
+    throw error;
+  }
+}
+
+/** Starts a QR sign-in on the server; the caller has validated the address. Errors reach the caller. */
+async function createQrLoginSession(this: TvController, serverAddress: string): Promise<TvQrLoginSession> {
+  this._client.configure(normalizeServerUrl(serverAddress), null);
+  return this._authApi.createQrLoginSession();
+}
+
+/** The server's state text for a QR session; errors reach the caller. */
+async function fetchQrLoginState(this: TvController, pollToken: string): Promise<string> {
+  return this._authApi.fetchQrLoginState(pollToken);
+}
+
+/** Exchanges an approved QR session for a token, against the server the QR session named. */
+async function completeQrLogin(this: TvController, pollToken: string, serverUrl: string): Promise<boolean> {
+  const problem = describeServerAddressProblem(serverUrl);
+  if (problem !== '') return this._failLogin(problem);
+  _beginSignIn(this);
+  let session: TvSession | null = null;
+  try {
+    const baseUrl = normalizeServerUrl(serverUrl);
+    this._client.configure(baseUrl, null);
+    const result = await this._authApi.exchangeQrLogin(pollToken);
+    this._client.updateToken(result.token);
+    const identity = await _resolveIdentity(this, result);
+    session = _newSession(result, identity, baseUrl, TV_QR_FALLBACK_USERNAME);
+    await _enterSession(this, session);
+    this.notifyListeners();
+    _startSignedInLoads(this);
+    return true;
+  } catch (error) {
+    _dropHalfEnteredSession(this, session);
+    return this._failLogin(error instanceof TvApiError ? error.message : `扫码登录失败：${tvErrorText(error)}`);
+  }
+}
+
+/** Signs out. Progress and the listening report still go out with the old token first. */
+async function logout(this: TvController): Promise<void> {
+  const token = this._session?.token ?? null;
+  await this.flushPlaybackProgress();
+  await this._submitListeningEvent(this._takeListeningEvent(false));
+  this._session = null;
+  this._sessionExpired = false;
+  this._loginError = null;
+  this._resetLibraryState();
+  this._client.updateToken(null);
+  this.notifyListeners();
+  try {
+    await this._sessionStore.clear();
+  } catch (error) {
+    TvDiagnosticLog.instance.warn(`清除本地会话失败：${tvErrorText(error)}`);
+  }
+  if (token === null || token.trim() === '') return;
+  try {
+    await this._authApi.logout(token);
+  } catch (error) {
+    // The token is gone on this side either way; the server lets it expire.
+    if (!(error instanceof TvApiError)) throw error;
+  }
+}
+
+/** Signs out and remembers another server for the next sign-in; false for a rejected address. */
+async function switchServer(this: TvController, serverAddress: string): Promise<boolean> {
+  const problem = describeServerAddressProblem(serverAddress);
+  if (problem !== '') {
+    this._loginError = problem;
+    this.notifyListeners();
+    return false;
+  }
+  const baseUrl = normalizeServerUrl(serverAddress);
+  await this.logout();
+  this._savedServerAddress = baseUrl;
+  await this._persistSettings();
+  TvDiagnosticLog.instance.info(`已切换服务器到 ${baseUrl}`);
+  this.notifyListeners();
+  return true;
+}
+
+function _failLogin(this: TvController, message: string): false {
+  this._loginError = message;
+  this._loginBusy = false;
+  this._client.updateToken(null);
+  this.notifyListeners();
+  return false;
+}
+
+/** The identity for an explicit token, or null when the server refuses or cannot be reached. */
+async function _fetchIdentityQuietly(this: TvController, token: string): Promise<TvAuthIdentity | null> {
+  try {
+    return await this._authApi.fetchIdentity(token);
+  } catch (error) {
+    if (error instanceof TvApiError) return null;
+    throw error;
+  }
+}
+
+/** Forgets everything that belongs to the signed-in user. Recent tracks, the queue and settings stay. */
+function _resetLibraryState(this: TvController): void {
+  this._tracks = _NOTHING;
+  this._albums = _NOTHING;
+  this._artists = _NOTHING;
+  this._favoriteTracks = _NOTHING;
+  this._searchTracks = _NOTHING;
+  this._searchLyricHits = _NOTHING;
+  this._collections = TvCollectionsSnapshot.empty;
+  this._libraryPhase = 'idle';
+  this._collectionsPhase = 'idle';
+  this._favoriteTracksPhase = 'idle';
+  this._searchPhase = 'idle';
+  this._libraryError = null;
+  this._collectionsError = null;
+  this._searchError = null;
+  this._searchQuery = '';
+  this._resetLyrics();
+  this._resumeProgress = null;
+  this._resumeMessage = null;
+  this._lastFlushedPosition = null;
+}
+
+/** The last start-up step: the recent list always, then the stored session when it has a token. */
+async function _restoreSession(this: TvController): Promise<void> {
+  let stored: TvSession | null = null;
+  try {
+    stored = await this._sessionStore.read();
+  } catch (error) {
+    TvDiagnosticLog.instance.warn(`读取本地会话失败：${tvErrorText(error)}`);
+  }
+  await this.loadRecentTracks();
+  if (stored !== null && stored.token.trim() !== '') {
+    this._session = stored;
+    this._client.configure(stored.serverBaseUrl, stored.token);
+    this._savedServerAddress = stored.serverBaseUrl;
+    TvDiagnosticLog.instance.info(`已恢复会话 ${stored.username} @ ${stored.serverBaseUrl}`);
+    // Before the first notify, so a signed-in user never sees an idle library screen.
+    this._libraryPhase = 'loading';
+    _startSignedInLoads(this);
+    return;
+  }
+  // A session without a usable token stays in the store untouched; it is simply not used.
+  this._client.configure(this._client.baseUrl, null);
+  tvRun(() => this.restorePlaybackProgress(), '恢复播放进度');
+}
+
+/** The client's callback for a 401; it runs synchronously up to the first wait of the expiry. */
+function _onUnauthorized(this: TvController): void {
+  tvRun(() => this._handleSessionExpired(), '处理会话过期');
+}
+
+/** Drops the session after a 401. Playback goes on; nothing is flushed or reported. */
+async function _handleSessionExpired(this: TvController): Promise<void> {
+  if (this._session === null) return;
+  this._session = null;
+  this._sessionExpired = true;
+  this._resetLibraryState();
+  this._client.updateToken(null);
+  TvDiagnosticLog.instance.warn('会话已过期，已返回登录页');
+  this.notifyListeners();
+  try {
+    await this._sessionStore.clear();
+  } catch {
+    // The server already refuses that token: a leftover only costs one more 401 at the next start.
+  }
+}
+
+export const tvControllerSession = {
+  login,
+  fetchSetupStatus,
+  createQrLoginSession,
+  fetchQrLoginState,
+  completeQrLogin,
+  logout,
+  switchServer,
+  _failLogin,
+  _fetchIdentityQuietly,
+  _resetLibraryState,
+  _restoreSession,
+  _onUnauthorized,
+  _handleSessionExpired,
+};
 export type TvControllerSession = typeof tvControllerSession;
