@@ -18,7 +18,7 @@ import {
 } from '../core/api/tv_playback_history_api.ts';
 import type { TvParsedLyrics, TvLyricsPhase } from '../core/lyrics/tv_lyrics.ts';
 import { TvCollectionsSnapshot } from '../core/models/tv_collections.ts';
-import type { TvRecentTrack } from '../core/models/tv_history.ts';
+import { TvListeningAccumulator, type TvRecentTrack } from '../core/models/tv_history.ts';
 import type { TvLibrary } from '../core/models/tv_library.ts';
 import type { TvAlbumGroup, TvArtistGroup } from '../core/models/tv_media_groups.ts';
 import type { TvSession } from '../core/models/tv_session.ts';
@@ -146,6 +146,7 @@ export class TvController extends TvChangeNotifier {
   readonly _sessionStore: TvSessionStore;
   readonly _settingsStore: TvSettingsStore;
   readonly _historyStore: TvHistoryStore;
+  readonly _listening: TvListeningAccumulator;
 
   /** Construction does no input or output: the host and the server are first asked in `initialize`. */
   constructor(collaborators: TvControllerCollaborators = {}) {
@@ -161,6 +162,7 @@ export class TvController extends TvChangeNotifier {
     this._sessionStore = collaborators.sessionStore ?? new TvPreferencesSessionStore(storeOptions);
     this._settingsStore = collaborators.settingsStore ?? new TvPreferencesSettingsStore(storeOptions);
     this._historyStore = collaborators.historyStore ?? new TvPreferencesHistoryStore(storeOptions);
+    this._listening = new TvListeningAccumulator({ idSource: () => this._newListeningEventId() });
   }
 
   get initializing(): boolean {
