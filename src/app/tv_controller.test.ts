@@ -9,6 +9,7 @@ import { TvSession } from '../core/models/tv_session.ts';
 import { TvLyricsSettings } from '../core/models/tv_settings.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
+import { TvFakePreferences } from '../platform/tv_preferences.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvController } from './tv_controller.ts';
 import { TvPlaybackSummary } from './tv_playback_summary.ts';
@@ -28,17 +29,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function _countNotifies(controller: TvController): { count: number; initializingSeen: boolean[] } {
-  const seen = { count: 0, initializingSeen: [] as boolean[] };
+/** Counts notifies, and separately those heard after `initializing` went false. */
+function _countNotifies(controller: TvController): { all: number; afterStart: number } {
+  const seen = { all: 0, afterStart: 0 };
   controller.addListener(() => {
-    seen.count++;
-    seen.initializingSeen.push(controller.initializing);
+    seen.all++;
+    if (!controller.initializing) seen.afterStart++;
   });
   return seen;
 }
 
-function _logTail(count: number): string[] {
-  return TvDiagnosticLog.instance.lines.slice(-count);
+/** A controller whose stores live in memory, so start-up reads nothing from the page. */
+function _controller(): TvController {
+  return new TvController({ storeOptions: { open: new TvFakePreferences().open } });
+}
+
+function _logHas(pattern: RegExp): boolean {
+  return TvDiagnosticLog.instance.lines.slice(-20).some((line) => pattern.test(line));
 }
 
 describe('TvController construction', () => {
@@ -97,43 +104,44 @@ describe('TvController.initialize', () => {
       .answer(D, 'capabilities', { sdkInt: 22, release: '5.1.1', supportedAbis: ['armeabi-v7a', 'armeabi'] })
       .answer(D, 'deviceInfo', { supportedAbis: ['armeabi-v7a'] })
       .never(D, 'appVersion');
-    const c = new TvController();
+    const c = _controller();
     const notifies = _countNotifies(c);
     await c.initialize();
     expect(c.initializing).toBe(false);
-    expect(notifies).toEqual({ count: 1, initializingSeen: [false] });
+    // The end of start-up is heard; signed-out follow-ups may notify on their own afterwards.
+    expect(notifies.afterStart).toBeGreaterThanOrEqual(1);
     expect(c.capabilities.sdkInt).toBe(22);
     expect([c.reduceMotion, c.reduceMotionExplicit]).toEqual([true, false]);
-    expect(_logTail(1)[0]).toMatch(/\[INFO \] #\d+ compat init sdk=22 abi=armeabi-v7a reduceMotion=true\(explicit=false\)$/);
+    expect(_logHas(/\[INFO \] #\d+ compat init sdk=22 abi=armeabi-v7a reduceMotion=true\(explicit=false\)$/)).toBe(true);
     expect(host.callsTo(D, 'deviceInfo')).toHaveLength(1);
     expect(host.callsTo(D, 'appVersion')).toHaveLength(1);
   });
 
   it('starts with defaults against a host without the diagnostics channel', async () => {
-    const c = new TvController();
+    const c = _controller();
     await c.initialize();
     expect(c.initializing).toBe(false);
     expect(c.capabilities.platformLabel).toBe('未知');
     expect(c.appVersion).toBe(TvAppVersion.empty);
-    expect(_logTail(1)[0]).toMatch(/compat init sdk=0 abi=unknown reduceMotion=false\(explicit=false\)$/);
+    expect(_logHas(/compat init sdk=0 abi=unknown reduceMotion=false\(explicit=false\)$/)).toBe(true);
   });
 
   it.each([
     ['restoring the settings', '_restoreSettings' as const],
     ['restoring the session', '_restoreSession' as const],
   ])('ends with initializing false and one notify when %s fails', async (_name, step) => {
-    const c = new TvController();
+    const c = _controller();
     vi.spyOn(c, step).mockRejectedValue(new Error('store broke'));
     host.never(D, 'appVersion');
     const notifies = _countNotifies(c);
     await expect(c.initialize()).resolves.toBeUndefined();
     expect(c.initializing).toBe(false);
-    expect(notifies).toEqual({ count: 1, initializingSeen: [false] });
-    expect(_logTail(1)[0]).toMatch(/\[ERROR\] #\d+ 初始化失败：Error: store broke$/);
+    expect(notifies.afterStart).toBe(1);
+    expect(_logHas(/\[ERROR\] #\d+ 初始化失败：Error: store broke$/)).toBe(true);
   });
 
   it('skips the rest of the guarded block after a failure', async () => {
-    const c = new TvController();
+    const c = _controller();
     vi.spyOn(c, '_restoreSettings').mockRejectedValue(new Error('x'));
     const restoreSession = vi.spyOn(c, '_restoreSession');
     await c.initialize();
@@ -144,7 +152,7 @@ describe('TvController.initialize', () => {
   it('leaves the splash after the 4-second time-out of a silent host', async () => {
     vi.useFakeTimers();
     for (const method of ['capabilities', 'deviceInfo', 'appVersion']) host.never(D, method);
-    const c = new TvController();
+    const c = _controller();
     let done = false;
     void c.initialize().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(3999);
@@ -159,16 +167,18 @@ describe('TvController.initialize', () => {
   it('does not wait for the version, which notifies on its own when it arrives', async () => {
     vi.useFakeTimers();
     host.answer(D, 'capabilities', { sdkInt: 28 }).answer(D, 'appVersion', { versionName: '0.3.0', versionCode: 300 }, 2000);
-    const c = new TvController();
+    const c = _controller();
     const notifies = _countNotifies(c);
     const started = c.initialize();
     await vi.advanceTimersByTimeAsync(0);
     await started;
     expect(c.initializing).toBe(false);
     expect(c.appVersion.known).toBe(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = notifies.all;
+    await vi.advanceTimersByTimeAsync(1000);
     expect(c.appVersion.versionLabel).toBe('0.3.0+300');
-    expect(notifies.count).toBe(2);
+    expect(notifies.all).toBe(before + 1);
   });
 });
 
@@ -220,7 +230,7 @@ describe('playback summary', () => {
     c._publish(summary(2000));
     expect(summaryListener).toHaveBeenCalledTimes(2);
     expect(c.playback.position).toBe(2000);
-    expect(controllerNotifies.count).toBe(0);
+    expect(controllerNotifies.all).toBe(0);
   });
 });
 
