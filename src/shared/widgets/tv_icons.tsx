@@ -1,0 +1,159 @@
+// Every glyph of the app comes from one icon set (Material Design Icons, as SVG path data that is
+// bundled, so no font or network request is involved) and is drawn by TvIcon.
+import {
+  mdiAccount,
+  mdiAccountOutline,
+  mdiAlbum,
+  mdiAlertCircleOutline,
+  mdiArrowLeft,
+  mdiBackspaceOutline,
+  mdiCheck,
+  mdiCheckCircleOutline,
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiClose,
+  mdiCloudOffOutline,
+  mdiCog,
+  mdiCogOutline,
+  mdiDeleteOutline,
+  mdiEqualizer,
+  mdiExitToApp,
+  mdiFastForward,
+  mdiFileDocumentOutline,
+  mdiFormatListBulleted,
+  mdiHeart,
+  mdiHeartOutline,
+  mdiHistory,
+  mdiHome,
+  mdiHomeOutline,
+  mdiInformationOutline,
+  mdiKeyboardSpace,
+  mdiLock,
+  mdiLogout,
+  mdiMagnify,
+  mdiMicrophoneVariant,
+  mdiMinus,
+  mdiMotionPauseOutline,
+  mdiMovieOpenOutline,
+  mdiMusicBoxMultiple,
+  mdiMusicBoxMultipleOutline,
+  mdiMusicNote,
+  mdiPause,
+  mdiPlay,
+  mdiPlayCircleOutline,
+  mdiPlaylistMusic,
+  mdiPlaylistPlus,
+  mdiPlus,
+  mdiQrcode,
+  mdiRefresh,
+  mdiRepeat,
+  mdiRepeatOnce,
+  mdiRewind,
+  mdiServerNetwork,
+  mdiShuffleVariant,
+  mdiSkipNext,
+  mdiSkipPrevious,
+  mdiTextBoxOutline,
+  mdiThemeLightDark,
+  mdiTrayArrowDown,
+  mdiVolumeHigh,
+  mdiVolumeMedium,
+  mdiVolumeOff,
+} from '@mdi/js';
+
+/** The glyphs by what they mean in the app, so call sites never name a path. */
+export const tvIcons = Object.freeze({
+  account: mdiAccount,
+  accountOutline: mdiAccountOutline,
+  album: mdiAlbum,
+  alert: mdiAlertCircleOutline,
+  arrowBack: mdiArrowLeft,
+  backspace: mdiBackspaceOutline,
+  check: mdiCheck,
+  checkCircle: mdiCheckCircleOutline,
+  chevronLeft: mdiChevronLeft,
+  chevronRight: mdiChevronRight,
+  close: mdiClose,
+  cloudOff: mdiCloudOffOutline,
+  delete: mdiDeleteOutline,
+  equalizer: mdiEqualizer,
+  exit: mdiExitToApp,
+  export: mdiTrayArrowDown,
+  fastForward: mdiFastForward,
+  favorite: mdiHeart,
+  favoriteOutline: mdiHeartOutline,
+  history: mdiHistory,
+  home: mdiHome,
+  homeOutline: mdiHomeOutline,
+  info: mdiInformationOutline,
+  library: mdiMusicBoxMultiple,
+  libraryOutline: mdiMusicBoxMultipleOutline,
+  lock: mdiLock,
+  log: mdiFileDocumentOutline,
+  logout: mdiLogout,
+  lyrics: mdiTextBoxOutline,
+  microphone: mdiMicrophoneVariant,
+  minus: mdiMinus,
+  motion: mdiMotionPauseOutline,
+  musicNote: mdiMusicNote,
+  musicVideo: mdiMovieOpenOutline,
+  pause: mdiPause,
+  person: mdiAccount,
+  play: mdiPlay,
+  playCircle: mdiPlayCircleOutline,
+  playlist: mdiPlaylistMusic,
+  playlistAdd: mdiPlaylistPlus,
+  plus: mdiPlus,
+  qrCode: mdiQrcode,
+  queue: mdiFormatListBulleted,
+  refresh: mdiRefresh,
+  repeat: mdiRepeat,
+  repeatOne: mdiRepeatOnce,
+  rewind: mdiRewind,
+  search: mdiMagnify,
+  server: mdiServerNetwork,
+  settings: mdiCog,
+  settingsOutline: mdiCogOutline,
+  shuffle: mdiShuffleVariant,
+  skipNext: mdiSkipNext,
+  skipPrevious: mdiSkipPrevious,
+  space: mdiKeyboardSpace,
+  theme: mdiThemeLightDark,
+  volumeHigh: mdiVolumeHigh,
+  volumeMedium: mdiVolumeMedium,
+  volumeOff: mdiVolumeOff,
+});
+
+export type TvIconName = keyof typeof tvIcons;
+
+export interface TvIconProps {
+  /** A name from `tvIcons`. */
+  readonly icon: TvIconName;
+  /** Width and height in logical pixels. */
+  readonly size?: number;
+  /** A CSS colour, normally a theme role such as `tvColor('primarySoft')`; the text colour otherwise. */
+  readonly color?: string;
+  /** An icon is decoration unless it is given a label. */
+  readonly label?: string;
+  readonly class?: string;
+}
+
+export function TvIcon({ icon, size = 24, color, label, class: className }: TvIconProps) {
+  const labelled = label !== undefined && label !== '';
+  return (
+    <svg
+      class={className}
+      data-icon={icon}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      role={labelled ? 'img' : undefined}
+      aria-label={labelled ? label : undefined}
+      aria-hidden={labelled ? undefined : 'true'}
+      focusable="false"
+      style={{ display: 'block', flex: 'none', width: `${size}px`, height: `${size}px`, color: color ?? 'currentColor' }}
+    >
+      <path d={tvIcons[icon]} fill="currentColor" />
+    </svg>
+  );
+}
