@@ -11,6 +11,7 @@ import {
   tvCssColor,
   tvEffectiveBrightness,
   tvPlatformBrightness,
+  tvThemed,
   tvTone,
   tvWatchPlatformBrightness,
   type TvColorRole,
@@ -140,6 +141,16 @@ describe('tvApplyTheme', () => {
     tvApplyTheme('dark', root);
     expect(read(before)).toBe('rgba(20, 22, 28, 0.76)');
     expect(read(after)).toBe('rgba(139, 124, 255, 0.3)');
+  });
+
+  it('a themed value that is not a colour follows the brightness too, registered once', () => {
+    const root = document.createElement('div');
+    const opacity = tvThemed(0.14, 0.22);
+    expect(tvThemed(0.14, 0.22)).toBe(opacity);
+    tvApplyTheme('light', root);
+    expect(root.style.getPropertyValue(opacity.slice(4, -1))).toBe('0.14');
+    tvApplyTheme('dark', root);
+    expect(root.style.getPropertyValue(opacity.slice(4, -1))).toBe('0.22');
   });
 
   it('role values for elements are custom property references', () => {

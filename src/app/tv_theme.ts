@@ -163,40 +163,40 @@ export function tvColorAlpha(role: TvColorRole, opacity: number): string {
   return `rgba(var(${tvColorProperty(role)}-rgb), ${_percentText(opacity)})`;
 }
 
-// ---- Tones: a role at one opacity in light and another in dark --------------------------------
+// ---- Themed values: one value in light, another in dark -------------------------------------
 
-interface _Tone {
-  readonly role: TvColorRole;
-  readonly light: number;
-  readonly dark: number;
+interface _Themed {
+  readonly property: string;
+  readonly valueOf: (brightness: TvBrightness) => string;
 }
 
-const _tones = new Map<string, _Tone>();
+const _themed = new Map<string, _Themed>();
 let _appliedRoot: HTMLElement | null = null;
 
-function _toneProperty(role: TvColorRole, light: number, dark: number): string {
-  const part = (opacity: number) => _percentText(opacity).replace('.', '_');
-  return `--tv-tone-${_kebab(role)}-${part(light)}-${part(dark)}`;
-}
-
-function _toneValue(tone: _Tone, brightness: TvBrightness): string {
-  const argb = TvColors.of(tone.role, brightness);
-  return `rgba(${_channels(argb)}, ${_percentText(_pick([tone.light, tone.dark], brightness))})`;
-}
-
-/**
- * A role at `light` opacity in the light theme and `dark` in the dark one, as a CSS value. The
- * tone becomes one more custom property on the themed root, so it follows a brightness switch
- * without the element rendering again.
- */
-export function tvTone(role: TvColorRole, light: number, dark: number): string {
-  const property = _toneProperty(role, light, dark);
-  if (!_tones.has(property)) {
-    const tone: _Tone = { role, light, dark };
-    _tones.set(property, tone);
-    _appliedRoot?.style.setProperty(property, _toneValue(tone, TvColors.brightness));
+// Each themed value becomes one more custom property on the themed root, so it follows a
+// brightness switch without the element that uses it rendering again.
+function _register(key: string, property: string, valueOf: (brightness: TvBrightness) => string): string {
+  if (!_themed.has(key)) {
+    _themed.set(key, { property, valueOf });
+    _appliedRoot?.style.setProperty(property, valueOf(TvColors.brightness));
   }
-  return `var(${property})`;
+  return `var(${_themed.get(key)!.property})`;
+}
+
+/** A role at `light` opacity in the light theme and `dark` in the dark one, as a CSS value. */
+export function tvTone(role: TvColorRole, light: number, dark: number): string {
+  const part = (opacity: number) => _percentText(opacity).replace('.', '_');
+  const property = `--tv-tone-${_kebab(role)}-${part(light)}-${part(dark)}`;
+  return _register(property, property, (brightness) => {
+    const opacity = _percentText(_pick([light, dark], brightness));
+    return `rgba(${_channels(TvColors.of(role, brightness))}, ${opacity})`;
+  });
+}
+
+/** Any CSS value (an opacity, a shadow) that differs by brightness, as a CSS value. */
+export function tvThemed(light: string | number, dark: string | number): string {
+  const key = `themed:${light}|${dark}`;
+  return _register(key, `--tv-themed-${_themed.size}`, (brightness) => String(_pick([light, dark], brightness)));
 }
 
 /** Picks by the current brightness; for values that are not colours (shadow strength, sizes). */
@@ -394,7 +394,7 @@ export function tvThemeCssProperties(theme: TvThemeData): Record<string, string>
   properties['--tv-field-focused-border'] = tvCssColor(theme.textField.focusedBorderColor);
   properties['--tv-slider-thumb'] = tvCssColor(theme.slider.thumb);
   properties['--tv-dialog-background'] = tvCssColor(theme.dialog.background);
-  for (const [property, tone] of _tones) properties[property] = _toneValue(tone, theme.brightness);
+  for (const themed of _themed.values()) properties[themed.property] = themed.valueOf(theme.brightness);
   return properties;
 }
 

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TvCinematicBackground, TvNetworkImage, tvImageDecodeWidth } from './tv_image.tsx';
+import { TvMotionScope } from './tv_motion.ts';
+
+afterEach(cleanup);
+
+const fallback = <span data-testid="fallback">无封面</span>;
+
+describe('tvImageDecodeWidth', () => {
+  it.each([
+    [52, 1, 1, 52],
+    [52, 2, 0.5, 52],
+    [280, 1.5, 0.5, 210],
+    [720, 1, 0.5, 360],
+    [0.4, 1, 1, null],
+    [1.2, 1, 0.5, 1],
+    [undefined, 2, 1, null],
+  ])('%s logical px at ratio %s and scale %s: %s', (width, ratio, scale, expected) => {
+    expect(tvImageDecodeWidth(width, ratio, scale)).toBe(expected);
+  });
+});
+
+describe('TvNetworkImage', () => {
+  it.each([null, undefined, '', '   '])('without an address (%j) shows the fallback at once', (address) => {
+    const { container } = render(<TvNetworkImage address={address} fallback={fallback} />);
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('draws nothing while loading, the image once loaded', () => {
+    const { container } = render(<TvNetworkImage address={new URL('http://h/a.jpg')} fallback={fallback} />);
+    const image = container.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe('http://h/a.jpg');
+    expect(image.style.visibility).toBe('hidden');
+    expect(screen.queryByTestId('fallback')).toBeNull();
+    fireEvent.load(image);
+    expect(container.querySelector('img')!.style.visibility).toBe('visible');
+    expect(image.style.objectFit).toBe('cover');
+  });
+
+  it('shows the fallback when the address fails to load, and tries again for a new address', () => {
+    const { container, rerender } = render(<TvNetworkImage address="http://h/broken.jpg" fallback={fallback} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    expect(container.querySelector('img')).toBeNull();
+    rerender(<TvNetworkImage address="http://h/other.jpg" fallback={fallback} />);
+    expect(screen.queryByTestId('fallback')).toBeNull();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('http://h/other.jpg');
+  });
+
+  it('decodes at half width and low quality under reduced motion', () => {
+    const { container } = render(
+      <div>
+        <TvNetworkImage address="http://h/a.jpg" decodeWidth={280} fallback={fallback} />
+        <TvMotionScope reduceMotion={true}>
+          <TvNetworkImage address="http://h/b.jpg" decodeWidth={280} fallback={fallback} />
+        </TvMotionScope>
+      </div>,
+    );
+    const [normal, reduced] = [...container.querySelectorAll('img')];
+    const ratio = window.devicePixelRatio || 1;
+    expect(normal!.dataset['decodeWidth']).toBe(String(Math.round(280 * ratio)));
+    expect(normal!.dataset['filterQuality']).toBe('medium');
+    expect(reduced!.dataset['decodeWidth']).toBe(String(Math.round(280 * ratio * 0.5)));
+    expect(reduced!.dataset['filterQuality']).toBe('low');
+  });
+});
+
+describe('TvCinematicBackground', () => {
+  it('shows the blurred artwork over the canvas colour, below the gradient and the child', () => {
+    const { container } = render(
+      <TvCinematicBackground artworkAddress={new URL('http://h/art.jpg')}>
+        <p>页面</p>
+      </TvCinematicBackground>,
+    );
+    const artwork = container.querySelector<HTMLElement>('.tv-backdrop-artwork')!;
+    expect(artwork.style.filter).toBe('blur(48px)');
+    expect(artwork.querySelector('img')!.getAttribute('src')).toBe('http://h/art.jpg');
+    expect(artwork.querySelector('img')!.style.objectPosition).toBe('top center');
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.style.background).toBe('var(--tv-canvas)');
+    const layers = [...root.children].map((e) => e.className || e.tagName);
+    expect(layers).toEqual(['tv-backdrop-artwork', 'tv-backdrop-gradient', 'DIV']);
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+
+  it.each([
+    ['under reduced motion', true, 'http://h/art.jpg'],
+    ['without an address', false, null],
+  ])('%s shows only the colour and the gradient, never the artwork', (_name, reduce, address) => {
+    const { container } = render(
+      <TvMotionScope reduceMotion={reduce}>
+        <TvCinematicBackground artworkAddress={address}>
+          <p>页面</p>
+        </TvCinematicBackground>
+      </TvMotionScope>,
+    );
+    expect(container.querySelector('.tv-backdrop-artwork')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector<HTMLElement>('.tv-backdrop-gradient')!.style.background).toContain('linear-gradient');
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+});
