@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tvFocusIsLost, tvInstallFocusMemory, tvRecoverFocus } from './tv_focus_groups.ts';
+import { tvFindTargetInDirection, tvMoveFocus, tvPickInDirection, type TvDirection, type TvRect } from './tv_focus_search.ts';
+
+function rect(left: number, top: number, width: number, height: number): TvRect {
+  return { left, top, right: left + width, bottom: top + height };
+}
+
+describe('tvPickInDirection on plain boxes', () => {
+  // A 3 x 2 grid of 100 x 50 boxes, 20 apart:   0 1 2
+  //                                              3 4 5
+  const grid = [
+    rect(0, 0, 100, 50),
+    rect(120, 0, 100, 50),
+    rect(240, 0, 100, 50),
+    rect(0, 70, 100, 50),
+    rect(120, 70, 100, 50),
+    rect(240, 70, 100, 50),
+  ];
+
+  it.each([
+    [4, 'up', 1],
+    [4, 'down', -1],
+    [4, 'left', 3],
+    [4, 'right', 5],
+    [0, 'left', -1],
+    [0, 'up', -1],
+    [2, 'down', 5],
+    [3, 'right', 4],
+    [5, 'left', 4],
+  ] as const)('from box %d going %s lands on %d', (from, direction, expected) => {
+    const others = grid.map((r, i) => (i === from ? rect(-999, -999, 0, 0) : r));
+    expect(tvPickInDirection(grid[from]!, others, direction)).toBe(expected);
+  });
+
+  it('prefers a candidate overlapping on the other axis over a closer diagonal one', () => {
+    const from = rect(0, 0, 100, 50);
+    const diagonal = rect(110, 60, 100, 50); // 10 to the right, but below the row
+    const level = rect(400, 10, 100, 30); // far, but level with the origin
+    expect(tvPickInDirection(from, [diagonal, level], 'right')).toBe(1);
+  });
+
+  it('without overlap, takes the nearest weighing the distance aside double', () => {
+    // Down from the last box of a long row into a shorter row: the nearest box of that row.
+    const from = rect(480, 0, 100, 50);
+    const shortRow = [rect(0, 70, 100, 50), rect(120, 70, 100, 50), rect(240, 70, 100, 50)];
+    expect(tvPickInDirection(from, shortRow, 'down')).toBe(2);
+  });
+
+  it.each([
+    ['a tall neighbour beside the origin is not below it', rect(110, 0, 100, 500), 'down', -1],
+    ['a box partly overlapping ahead is on that side', rect(60, 0, 100, 50), 'right', 0],
+    ['a wrapper around the origin is never a target', rect(-10, -10, 400, 400), 'right', -1],
+    ['a box one pixel into the origin still counts as beside it', rect(99.5, 0, 100, 50), 'right', 0],
+  ] as const)('%s', (_name, candidate, direction: TvDirection, expected) => {
+    expect(tvPickInDirection(rect(0, 0, 100, 50), [candidate], direction)).toBe(expected);
+  });
+
+  it('ties go to the earlier candidate', () => {
+    const from = rect(100, 0, 100, 50);
+    expect(tvPickInDirection(from, [rect(100, 100, 100, 50), rect(100, 100, 100, 50)], 'down')).toBe(0);
+  });
+});
+
+// happy-dom has no layout: each fixture element gives its box in data-rect="left top width height".
+let rectCalls = 0;
+function stubRects(): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    rectCalls++;
+    const [l, t, w, h] = (this.getAttribute('data-rect') ?? '0 0 0 0').split(' ').map(Number) as [number, number, number, number];
+    return { left: l, top: t, right: l + w, bottom: t + h, width: w, height: h, x: l, y: t, toJSON: () => ({}) } as DOMRect;
+  });
+}
+
+function el(id: string): HTMLElement {
+  return document.getElementById(id)!;
+}
+
+describe('tvMoveFocus over DOM fixtures', () => {
+  let uninstall: () => void = () => {};
+  beforeEach(() => {
+    rectCalls = 0;
+    stubRects();
+    uninstall = tvInstallFocusMemory(document);
+  });
+  afterEach(() => {
+    uninstall();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  // A navigation bar over a page area holding two pages; the second page is inert.
+  function shellFixture(): void {
+    document.body.innerHTML = `
+      <div data-tv-focus-scope>
+        <nav data-tv-focus-group="self-first" data-tv-focus-enter="last-focused" data-tv-focus-exits="down">
+          <div id="nav0" tabindex="0" data-rect="44 0 120 60"></div>
+          <div id="nav1" tabindex="0" data-rect="174 0 120 60"></div>
+          <div id="nav2" tabindex="0" data-rect="304 0 120 60"></div>
+        </nav>
+        <main data-tv-focus-group="self-first" data-tv-focus-enter="nearest">
+          <section id="page0">
+            <div id="a" tabindex="0" data-rect="44 100 200 100"></div>
+            <div id="b" tabindex="0" data-rect="264 100 200 100"></div>
+            <div id="c" tabindex="0" data-rect="484 100 200 100"></div>
+            <div id="hiddenAttr" tabindex="0" hidden data-rect="44 220 200 100"></div>
+            <div id="noBox" tabindex="0" data-rect="264 220 0 0"></div>
+            <div id="invisible" tabindex="0" style="visibility: hidden" data-rect="484 220 200 100"></div>
+            <div id="skip" tabindex="-1" data-tv-focus-skip data-rect="700 100 200 100"></div>
+          </section>
+          <section id="page1" inert>
+            <div id="x" tabindex="0" data-rect="44 340 200 100"></div>
+          </section>
+        </main>
+        <div id="mini" tabindex="0" data-rect="44 980 1800 82"></div>
+      </div>
+      <div id="outside" tabindex="0" data-rect="44 1070 100 10"></div>`;
+  }
+
+  it.each([
+    ['nav0', 'right', 'nav1'],
+    ['nav2', 'right', null], // the bar lets focus out only downwards
+    ['nav2', 'down', 'b'],
+    ['nav1', 'down', 'a'], // two level with it: the nearer centre
+    ['a', 'right', 'b'],
+    ['c', 'right', null], // the skipped element is not a target
+    ['a', 'down', 'mini'], // hidden, box-less, invisible and inert elements are passed over
+    ['mini', 'down', null], // never outside the scope
+    ['b', 'left', 'a'],
+  ] as const)('from %s going %s lands on %s', (from, direction, expected) => {
+    shellFixture();
+    el(from).focus();
+    const moved = tvMoveFocus(el(from), direction);
+    expect(moved).toBe(expected !== null);
+    expect(document.activeElement).toBe(expected === null ? el(from) : el(expected));
+  });
+
+  it('entering a group lands on its last focused element, not the nearest', () => {
+    shellFixture();
+    el('nav2').focus();
+    el('c').focus();
+    expect(tvMoveFocus(el('c'), 'up')).toBe(true);
+    expect(document.activeElement).toBe(el('nav2'));
+    // A group asking for the nearest ignores its memory: down from nav0 is a, not c.
+    el('c').focus();
+    el('nav0').focus();
+    expect(tvMoveFocus(el('nav0'), 'down')).toBe(true);
+    expect(document.activeElement).toBe(el('a'));
+  });
+
+  it('a remembered element that became inert is not returned to', () => {
+    shellFixture();
+    el('nav2').focus();
+    el('a').focus();
+    el('nav2').parentElement!.setAttribute('inert', '');
+    expect(tvMoveFocus(el('a'), 'up')).toBe(false);
+    expect(document.activeElement).toBe(el('a'));
+  });
+
+  it('a self-only group keeps focus inside', () => {
+    document.body.innerHTML = `
+      <div data-tv-focus-scope>
+        <div data-tv-focus-group="self-only">
+          <div id="k1" tabindex="0" data-rect="0 0 50 50"></div>
+          <div id="k2" tabindex="0" data-rect="60 0 50 50"></div>
+        </div>
+        <div id="below" tabindex="0" data-rect="0 100 50 50"></div>
+      </div>`;
+    el('k1').focus();
+    expect(tvMoveFocus(el('k1'), 'down')).toBe(false);
+    expect(tvMoveFocus(el('k1'), 'right')).toBe(true);
+    expect(document.activeElement).toBe(el('k2'));
+  });
+
+  it('measures each element at most once per key press, and only inside the scope', () => {
+    shellFixture();
+    const before = rectCalls;
+    expect(tvFindTargetInDirection(el('c'), 'right')).toBeNull();
+    // Origin + the page candidates with a box or not (a, b, noBox, skip excluded before measuring)
+    // + three nav items + mini; never "outside", hidden or inert elements.
+    const measured = rectCalls - before;
+    const candidates = ['nav0', 'nav1', 'nav2', 'a', 'b', 'noBox', 'mini'].length;
+    expect(measured).toBe(1 + candidates);
+  });
+
+  it('returns false when the origin has no box', () => {
+    shellFixture();
+    expect(tvMoveFocus(el('noBox'), 'right')).toBe(false);
+  });
+});
+
+describe('focus recovery', () => {
+  beforeEach(stubRects);
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it('puts focus back into the topmost scope when it fell to the body', () => {
+    document.body.innerHTML = `
+      <div data-tv-focus-scope inert><div id="under" tabindex="0" data-rect="0 0 10 10"></div></div>
+      <div data-tv-focus-scope><div id="cancel" tabindex="0" data-rect="0 0 10 10"></div></div>`;
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(tvFocusIsLost(document)).toBe(true);
+    expect(tvRecoverFocus(document)).toBe(true);
+    expect(document.activeElement).toBe(el('cancel'));
+    expect(tvFocusIsLost(document)).toBe(false);
+    expect(tvRecoverFocus(document)).toBe(false);
+  });
+});

@@ -1,0 +1,193 @@
+// Directional focus search: from the focused element, the nearest candidate on the chosen side,
+// inside the enclosing focus group first and then its enclosing ones up to the scope (see
+// tv_focus_groups). Boxes are measured once per key press and only inside the groups searched.
+
+import {
+  tvEnclosingGroups,
+  tvEnterOf,
+  tvFocusablesIn,
+  tvIsFocusCandidate,
+  tvLastFocusedIn,
+  tvMayLeave,
+} from './tv_focus_groups.ts';
+import { tvFocusElement } from './tv_focus_node.ts';
+
+export type TvDirection = 'up' | 'down' | 'left' | 'right';
+export const tvDirections: readonly TvDirection[] = Object.freeze(['up', 'down', 'left', 'right'] as const);
+
+export interface TvRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+// Sub-pixel rounding puts neighbours a fraction of a pixel into each other.
+const _edgeTolerance = 1;
+// Off-axis distance counts double, so a candidate straight ahead beats a diagonal one.
+const _offAxisWeight = 2;
+
+function _isHorizontal(direction: TvDirection): boolean {
+  return direction === 'left' || direction === 'right';
+}
+
+/** Distance from the origin's leading edge to the candidate's near edge (negative: overlap). */
+function _gap(from: TvRect, to: TvRect, direction: TvDirection): number {
+  switch (direction) {
+    case 'right':
+      return to.left - from.right;
+    case 'left':
+      return from.left - to.right;
+    case 'down':
+      return to.top - from.bottom;
+    case 'up':
+      return from.top - to.bottom;
+  }
+}
+
+/** How far the candidate's centre lies beyond the origin's leading edge. */
+function _centreBeyond(from: TvRect, to: TvRect, direction: TvDirection): number {
+  switch (direction) {
+    case 'right':
+      return (to.left + to.right) / 2 - from.right;
+    case 'left':
+      return from.left - (to.left + to.right) / 2;
+    case 'down':
+      return (to.top + to.bottom) / 2 - from.bottom;
+    case 'up':
+      return from.top - (to.top + to.bottom) / 2;
+  }
+}
+
+/** How far the candidate's near edge lies beyond the origin's centre. */
+function _nearEdgeBeyondCentre(from: TvRect, to: TvRect, direction: TvDirection): number {
+  switch (direction) {
+    case 'right':
+      return to.left - (from.left + from.right) / 2;
+    case 'left':
+      return (from.left + from.right) / 2 - to.right;
+    case 'down':
+      return to.top - (from.top + from.bottom) / 2;
+    case 'up':
+      return (from.top + from.bottom) / 2 - to.bottom;
+  }
+}
+
+/**
+ * Whether the candidate lies on that side of the origin: wholly beyond its leading edge, or
+ * overlapping it only partly, with both its near edge past the origin's centre and its own
+ * centre past the leading edge (a tall neighbour beside the origin is on neither side).
+ */
+export function tvIsOnSide(from: TvRect, to: TvRect, direction: TvDirection): boolean {
+  if (_gap(from, to, direction) >= -_edgeTolerance) return true;
+  return _nearEdgeBeyondCentre(from, to, direction) > 0 && _centreBeyond(from, to, direction) > 0;
+}
+
+/** Overlap of the two boxes on the axis across the direction (0 or less: none). */
+function _crossOverlap(from: TvRect, to: TvRect, direction: TvDirection): number {
+  return _isHorizontal(direction)
+    ? Math.min(from.bottom, to.bottom) - Math.max(from.top, to.top)
+    : Math.min(from.right, to.right) - Math.max(from.left, to.left);
+}
+
+function _crossCentreOffset(from: TvRect, to: TvRect, direction: TvDirection): number {
+  return _isHorizontal(direction)
+    ? Math.abs((from.top + from.bottom) / 2 - (to.top + to.bottom) / 2)
+    : Math.abs((from.left + from.right) / 2 - (to.left + to.right) / 2);
+}
+
+function _contains(outer: TvRect, inner: TvRect): boolean {
+  return outer.left <= inner.left && outer.top <= inner.top && outer.right >= inner.right && outer.bottom >= inner.bottom;
+}
+
+/**
+ * Picks the candidate to move to, or -1 when none lies on that side. Candidates overlapping the
+ * origin on the cross axis come first, nearest first; otherwise the nearest by distance ahead
+ * plus twice the distance aside. Ties go to the lower index (document order); empty boxes are
+ * never picked.
+ */
+export function tvPickInDirection(from: TvRect, candidates: readonly TvRect[], direction: TvDirection): number {
+  let best = -1;
+  let bestTier = Infinity;
+  let bestScore = Infinity;
+  let bestOffset = Infinity;
+  candidates.forEach((to, index) => {
+    if (!_hasArea(to)) return;
+    // A box around the origin (or inside it) is a wrapper or a part of it, not a neighbour.
+    if (_contains(to, from) || _contains(from, to)) return;
+    if (!tvIsOnSide(from, to, direction)) return;
+    const ahead = Math.max(0, _gap(from, to, direction));
+    const overlap = _crossOverlap(from, to, direction);
+    const tier = overlap > 0 ? 0 : 1;
+    const score = tier === 0 ? ahead : ahead + _offAxisWeight * -overlap;
+    const offset = _crossCentreOffset(from, to, direction);
+    if (
+      tier < bestTier ||
+      (tier === bestTier && (score < bestScore || (score === bestScore && offset < bestOffset)))
+    ) {
+      best = index;
+      bestTier = tier;
+      bestScore = score;
+      bestOffset = offset;
+    }
+  });
+  return best;
+}
+
+export function tvRectOf(element: Element): TvRect {
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function _hasArea(rect: TvRect): boolean {
+  return rect.right - rect.left > 0 && rect.bottom - rect.top > 0;
+}
+
+/**
+ * The element that a move from `from` in `direction` lands on, or null when nothing may be
+ * reached. Entering a group from outside lands on that group's last focused element when it
+ * remembers one (unless the group asks for the nearest).
+ */
+export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirection): HTMLElement | null {
+  const fromRect = tvRectOf(from);
+  if (!_hasArea(fromRect)) return null;
+  const measured = new Set<Element>([from]);
+  for (const group of tvEnclosingGroups(from)) {
+    const elements: HTMLElement[] = [];
+    const rects: TvRect[] = [];
+    for (const element of tvFocusablesIn(group)) {
+      // Elements of an inner group searched already lost there; they cannot win here.
+      if (measured.has(element)) continue;
+      measured.add(element);
+      if (!tvIsFocusCandidate(element)) continue;
+      const rect = tvRectOf(element);
+      if (!_hasArea(rect)) continue;
+      elements.push(element);
+      rects.push(rect);
+    }
+    const index = tvPickInDirection(fromRect, rects, direction);
+    if (index >= 0) return _entryTarget(from, elements[index]!);
+    if (!tvMayLeave(group, direction)) return null;
+  }
+  return null;
+}
+
+/** Entering groups the origin is not in: the outermost one that remembers a focus wins. */
+function _entryTarget(from: HTMLElement, target: HTMLElement): HTMLElement {
+  const entered = tvEnclosingGroups(target).filter((group) => !group.contains(from));
+  for (let i = entered.length - 1; i >= 0; i--) {
+    const group = entered[i]!;
+    if (tvEnterOf(group) !== 'last-focused') continue;
+    const remembered = tvLastFocusedIn(group);
+    if (remembered !== null && remembered !== from) return remembered;
+  }
+  return target;
+}
+
+/** Moves focus from the element in the direction. False when nothing lies that way. */
+export function tvMoveFocus(from: HTMLElement, direction: TvDirection): boolean {
+  const target = tvFindTargetInDirection(from, direction);
+  if (target === null) return false;
+  tvFocusElement(target);
+  return target.ownerDocument.activeElement === target;
+}
