@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { TvLocalProgress, TvRecentTrack } from './tv_history.ts';
+import { TvListeningAccumulator, TvLocalProgress, TvRecentTrack } from './tv_history.ts';
 import { TvTrack } from './tv_track.ts';
 
 const _progress = (map: Record<string, unknown>) => TvLocalProgress.fromJson({ track_id: 't1', position_ms: 1000, ...map });
@@ -106,5 +106,89 @@ describe('TvRecentTrack', () => {
   it('never fails for any value', () => {
     fc.assert(fc.property(fc.anything(), (value) => void TvRecentTrack.fromJson(value)));
     fc.assert(fc.property(fc.object(), fc.jsonValue(), (track, playedAt) => void TvRecentTrack.fromJson({ track, played_at: playedAt })));
+  });
+});
+
+describe('TvListeningAccumulator', () => {
+  const startedAt = new Date('2025-05-01T10:00:00.000Z');
+  const _accumulator = () => {
+    let n = 0;
+    return new TvListeningAccumulator({ idSource: () => `id-${++n}`, clock: () => startedAt });
+  };
+  type Report = readonly [position: number, playing: boolean];
+
+  it.each<[string, readonly Report[], number]>([
+    ['steady reports count from the start of the track', [[250, true], [500, true], [9000, true]], 9000],
+    ['a seek forward of 60 s adds nothing, the steady reports after it count again', [[5000, true], [65_000, true], [66_000, true], [67_500, true]], 7500],
+    ['a step of exactly 15 s still counts', [[15_000, true]], 15_000],
+    ['a step just above 15 s (a stall or seek) does not', [[15_001, true], [16_000, true]], 999],
+    ['a stall repeating the same position adds nothing', [[4000, true], [4000, true], [4000, true], [4500, true]], 4500],
+    ['steps backwards are not counted, the next steps are', [[30_000, false], [8000, true], [9000, true]], 1000],
+    ['paused reports move the position without counting', [[3000, true], [20_000, false], [21_000, true]], 4000],
+    ['fractional steps add up unrounded', [[0.5, true], [1.25, true]], 1.25],
+  ])('%s', (_name, reports, listened) => {
+    const a = _accumulator();
+    a.start('t1');
+    for (const [position, playing] of reports) a.observe(position, playing);
+    expect(a.listened).toBe(listened);
+  });
+
+  it.each<[string, number, boolean, { ms: number; completed: boolean } | null]>([
+    ['9 s not completed gives nothing', 9000, false, null],
+    ['9 s that reached the end gives a completed event', 9000, true, { ms: 9000, completed: true }],
+    ['exactly 10 s not completed gives an event', 10_000, false, { ms: 10_000, completed: false }],
+    ['12 s not completed gives an event', 12_000, false, { ms: 12_000, completed: false }],
+    ['no reports at all but completed gives 0 ms', 0, true, { ms: 0, completed: true }],
+  ])('finish: %s', (_name, listened, completed, expected) => {
+    const a = _accumulator();
+    a.start(' t1 ');
+    if (listened > 0) a.observe(listened, true);
+    const event = a.finish(completed);
+    if (expected === null) {
+      expect(event).toBeNull();
+    } else {
+      expect(event).not.toBeNull();
+      expect([event!.eventId, event!.trackId, event!.listenedMs, event!.completed]).toEqual(['id-1', 't1', expected.ms, expected.completed]);
+      expect(event!.playedAt).toBe(startedAt);
+    }
+    // Finishing empties the accumulator: nothing is reported twice.
+    expect([a.trackId, a.listened, a.startedAt]).toEqual([null, 0, null]);
+    expect(a.finish(true)).toBeNull();
+  });
+
+  it('truncates the listened time to whole milliseconds', () => {
+    const a = _accumulator();
+    a.start('t1');
+    a.observe(10_000.9, true);
+    expect(a.finish(false)!.listenedMs).toBe(10_000);
+  });
+
+  it('a new start drops what was counted for the previous track', () => {
+    const a = _accumulator();
+    a.start('t1');
+    a.observe(12_000, true);
+    a.start('t2');
+    a.observe(3000, true);
+    const event = a.finish(true)!;
+    expect([event.trackId, event.listenedMs]).toEqual(['t2', 3000]);
+  });
+
+  it('a blank track id resets, and observing without a start counts nothing', () => {
+    const a = _accumulator();
+    a.start('t1');
+    a.observe(5000, true);
+    a.start('   ');
+    expect([a.trackId, a.listened]).toEqual([null, 0]);
+    a.observe(1000, true);
+    a.observe(2000, true);
+    expect(a.finish(true)).toBeNull();
+  });
+
+  it('takes the start time from its clock, the system clock by default', () => {
+    const a = new TvListeningAccumulator({ idSource: () => 'x' });
+    const before = Date.now();
+    a.start('t1');
+    expect(a.startedAt!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(a.startedAt!.getTime()).toBeLessThanOrEqual(Date.now());
   });
 });
