@@ -1,0 +1,95 @@
+// Scrolling a focused control into the middle of its list, as the toolkit's ensure-visible did:
+// alignment 0.5, eased out, or at once when motion is reduced.
+
+export type TvScrollAxis = 'x' | 'y';
+
+/** The ease-out cubic curve, t in 0 … 1. */
+export function tvEaseOutCubic(t: number): number {
+  const u = 1 - Math.min(1, Math.max(0, t));
+  return 1 - u * u * u;
+}
+
+/** CSS form of the same curve, for transitions. */
+export const TV_EASE_OUT_CUBIC_CSS = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+function _scrollsOn(element: Element, axis: TvScrollAxis): boolean {
+  const style = element.ownerDocument.defaultView?.getComputedStyle(element);
+  const overflow = axis === 'y' ? style?.overflowY : style?.overflowX;
+  if (overflow !== 'auto' && overflow !== 'scroll' && overflow !== 'overlay') return false;
+  return axis === 'y' ? element.scrollHeight > element.clientHeight : element.scrollWidth > element.clientWidth;
+}
+
+/** The nearest ancestor that scrolls on that axis, or null. */
+export function tvScrollableAncestor(element: Element, axis: TvScrollAxis): HTMLElement | null {
+  let current = element.parentElement;
+  while (current !== null && current !== element.ownerDocument.body) {
+    if (_scrollsOn(current, axis)) return current;
+    current = current.parentElement;
+  }
+  return null;
+}
+
+/**
+ * The scroll offset that puts the element's centre on the container's centre, kept inside the
+ * range the container can scroll.
+ */
+export function tvMiddleOffset(
+  current: number,
+  elementStart: number,
+  elementSize: number,
+  viewportStart: number,
+  viewportSize: number,
+  maxOffset: number,
+): number {
+  const target = current + (elementStart + elementSize / 2) - (viewportStart + viewportSize / 2);
+  return Math.min(Math.max(0, maxOffset), Math.max(0, target));
+}
+
+const _running = new WeakMap<HTMLElement, { x?: () => void; y?: () => void }>();
+
+function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durationMs: number): void {
+  const slots = _running.get(container) ?? {};
+  _running.set(container, slots);
+  slots[axis]?.();
+  const set = (value: number) => {
+    if (axis === 'y') container.scrollTop = value;
+    else container.scrollLeft = value;
+  };
+  const from = axis === 'y' ? container.scrollTop : container.scrollLeft;
+  if (durationMs <= 0 || Math.abs(to - from) < 0.5 || typeof requestAnimationFrame !== 'function') {
+    set(to);
+    delete slots[axis];
+    return;
+  }
+  let start: number | null = null;
+  let frame = 0;
+  const step = (now: number) => {
+    if (start === null) start = now;
+    const t = (now - start) / durationMs;
+    set(from + (to - from) * tvEaseOutCubic(t));
+    if (t < 1) frame = requestAnimationFrame(step);
+    else delete slots[axis];
+  };
+  frame = requestAnimationFrame(step);
+  slots[axis] = () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Scrolls the nearest vertically and the nearest horizontally scrolling ancestor so that the
+ * element sits in their middle. A row of cards inside a scrolling page moves on both axes; a
+ * newer scroll of the same container replaces a running one.
+ */
+export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): void {
+  if (!element.isConnected) return;
+  const box = element.getBoundingClientRect();
+  for (const axis of ['y', 'x'] as const) {
+    const container = tvScrollableAncestor(element, axis);
+    if (container === null) continue;
+    const view = container.getBoundingClientRect();
+    const to =
+      axis === 'y'
+        ? tvMiddleOffset(container.scrollTop, box.top, box.height, view.top + container.clientTop, container.clientHeight, container.scrollHeight - container.clientHeight)
+        : tvMiddleOffset(container.scrollLeft, box.left, box.width, view.left + container.clientLeft, container.clientWidth, container.scrollWidth - container.clientWidth);
+    _animate(container, axis, to, durationMs);
+  }
+}

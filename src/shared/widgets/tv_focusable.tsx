@@ -1,0 +1,256 @@
+// TvFocusable: makes any content a focusable, OK-activatable control with the focus ring.
+//
+//   <TvFocusable onPressed={play} onLongPress={showMenu} borderRadius={14}
+//                semanticLabel="播放" focusNode={node} autofocus style={{ width: '100%' }}>
+//     …content…
+//   </TvFocusable>
+//
+// - Acts on release: Select/Enter/Space/game-pad A down then up on this control runs onPressed
+//   once; held 500 ms with onLongPress runs that instead (once, while held). Other keys bubble on
+//   to the root (arrows move focus there).
+// - Focus ring: 2.5 px border in the focusRing role, glow (not under reduced motion) and shadow.
+//   Radius: 14 cards/rows/buttons, 10 keys and small icon buttons, 18 large icon buttons, 999 pills.
+// - On focus it scrolls the nearest scrolling ancestors so it sits in their middle.
+// - `focusNode` (a TvFocusNode, see platform/tv_focus_node.ts) lets the owner move focus here;
+//   without one the control makes its own, labelled `focusLabel`.
+// - `class` and `style` go on the outer box (the one with the ring); size it from there.
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { tvColor, tvThemed } from '../../app/tv_theme.ts';
+import { tvFocusIsLost, tvActiveScope } from '../../platform/tv_focus_groups.ts';
+import { TvFocusNode } from '../../platform/tv_focus_node.ts';
+import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
+import {
+  tvConsumeKeyEvent,
+  tvIsActivationKey,
+  tvKeyEventKindOf,
+  tvLogicalKeyOf,
+  type TvLogicalKey,
+} from '../../platform/tv_keys.ts';
+import { TV_EASE_OUT_CUBIC_CSS, tvScrollIntoMiddle } from '../../platform/tv_scroll.ts';
+import { TvMotion, useTvMotionContext, type TvMotionContext } from './tv_motion.ts';
+
+export const TV_LONG_PRESS_MS = 500;
+export const TV_FOCUS_CHANGE_MS = 180;
+export const TV_FOCUS_RING_WIDTH = 2.5;
+
+export interface TvFocusableProps {
+  readonly children?: ComponentChildren;
+  readonly onPressed: () => void;
+  readonly onLongPress?: () => void;
+  /** Take focus when first shown, if nothing in the current route or dialog has it. */
+  readonly autofocus?: boolean;
+  readonly semanticLabel?: string;
+  readonly focusNode?: TvFocusNode;
+  /** Debug label of the node the control makes when no focusNode is given. */
+  readonly focusLabel?: string;
+  /** Corner radius of the focus ring in logical pixels. */
+  readonly borderRadius?: number;
+  readonly onFocusChange?: (focused: boolean) => void;
+  readonly class?: string;
+  readonly style?: CSSProperties;
+}
+
+/** The key state of one control; kept outside render so fast keys never see stale values. */
+class _TvFocusableState {
+  pressedKey: TvLogicalKey | null = null;
+  longPressFired = false;
+  longPressTimer: ReturnType<typeof setTimeout> | null = null;
+  cancelScroll: (() => void) | null = null;
+  pointerTimer: ReturnType<typeof setTimeout> | null = null;
+  suppressClick = false;
+
+  cancelLongPress(): void {
+    if (this.longPressTimer !== null) clearTimeout(this.longPressTimer);
+    this.longPressTimer = null;
+  }
+
+  cancelPointer(): void {
+    if (this.pointerTimer !== null) clearTimeout(this.pointerTimer);
+    this.pointerTimer = null;
+  }
+
+  reset(): void {
+    this.cancelLongPress();
+    this.pressedKey = null;
+    this.longPressFired = false;
+  }
+
+  dispose(): void {
+    this.reset();
+    this.cancelPointer();
+    this.cancelScroll?.();
+    this.cancelScroll = null;
+  }
+}
+
+/** The ring's shadows; the same count focused or not, so the change can animate. */
+function _shadow(focused: boolean, glow: boolean): string {
+  const drop = `0 7px 14px 0 ${tvThemed('rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.32)')}`;
+  if (!focused) return '0 0 0 0 transparent, 0 0 0 0 transparent';
+  return `${glow ? `0 0 22px 1.5px ${tvColor('focusGlow')}` : '0 0 0 0 transparent'}, ${drop}`;
+}
+
+export function TvFocusable(props: TvFocusableProps) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const motion = useTvMotionContext();
+  const motionRef = useRef<TvMotionContext | null>(motion);
+  motionRef.current = motion;
+
+  // The node is chosen once: the owner's, or one of our own (disposed with us).
+  const nodeRef = useRef<{ node: TvFocusNode; own: boolean } | null>(null);
+  if (nodeRef.current === null) {
+    nodeRef.current =
+      props.focusNode !== undefined
+        ? { node: props.focusNode, own: false }
+        : { node: new TvFocusNode(props.focusLabel ?? 'tv-focusable'), own: true };
+  }
+  const node = nodeRef.current.node;
+  const stateRef = useRef<_TvFocusableState | null>(null);
+  if (stateRef.current === null) stateRef.current = new _TvFocusableState();
+  const state = stateRef.current;
+  const elementRef = useRef<HTMLDivElement | null>(null);
+  const bindRef = useRef((element: HTMLDivElement | null) => {
+    elementRef.current = element;
+    node.ref(element);
+  });
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    const owned = nodeRef.current;
+    return () => {
+      state.dispose();
+      if (owned?.own === true) owned.node.dispose();
+    };
+  }, [state]);
+
+  useLayoutEffect(() => {
+    if (props.autofocus !== true) return;
+    const element = elementRef.current;
+    if (element === null) return;
+    const doc = element.ownerDocument;
+    if (tvFocusIsLost(doc) && tvActiveScope(doc).contains(element)) node.requestFocus();
+    // Autofocus is for the first showing only.
+  }, []);
+
+  const onKey = (event: KeyboardEvent) => {
+    const key = tvLogicalKeyOf(event);
+    if (!tvIsActivationKey(key)) return;
+    const kind = tvKeyEventKindOf(event);
+    if (kind === null) return;
+    tvConsumeKeyEvent(event);
+    const current = propsRef.current;
+    if (current.onLongPress === undefined) {
+      if (kind === 'down') {
+        state.pressedKey = key;
+      } else if (kind === 'up') {
+        const matched = state.pressedKey === key;
+        state.pressedKey = null;
+        if (matched) current.onPressed();
+      }
+      return;
+    }
+    if (kind === 'down') {
+      if (state.pressedKey !== null || state.longPressFired) return;
+      state.pressedKey = key;
+      state.longPressFired = false;
+      state.cancelLongPress();
+      state.longPressTimer = setTimeout(() => {
+        state.longPressTimer = null;
+        state.longPressFired = true;
+        propsRef.current.onLongPress?.();
+      }, TV_LONG_PRESS_MS);
+    } else if (kind === 'up') {
+      const matched = state.pressedKey === key;
+      const fired = state.longPressFired;
+      state.reset();
+      if (matched && !fired) current.onPressed();
+    }
+  };
+
+  const onFocus = () => {
+    setFocused(true);
+    propsRef.current.onFocusChange?.(true);
+    state.cancelScroll?.();
+    state.cancelScroll = tvAfterNextFrame(() => {
+      state.cancelScroll = null;
+      const element = elementRef.current;
+      if (element === null || !element.isConnected) return;
+      tvScrollIntoMiddle(element, TvMotion.durationOf(motionRef.current, TV_FOCUS_CHANGE_MS));
+    });
+  };
+
+  const onBlur = () => {
+    state.reset();
+    setFocused(false);
+    propsRef.current.onFocusChange?.(false);
+  };
+
+  const onClick = () => {
+    if (state.suppressClick) {
+      state.suppressClick = false;
+      return;
+    }
+    node.requestFocus();
+    propsRef.current.onPressed();
+  };
+
+  const onPointerDown = () => {
+    state.suppressClick = false;
+    if (propsRef.current.onLongPress === undefined) return;
+    state.cancelPointer();
+    state.pointerTimer = setTimeout(() => {
+      state.pointerTimer = null;
+      state.suppressClick = true;
+      node.requestFocus();
+      propsRef.current.onLongPress?.();
+    }, TV_LONG_PRESS_MS);
+  };
+
+  const onPointerEnd = () => state.cancelPointer();
+
+  const glow = TvMotion.glowOf(motion);
+  const duration = TvMotion.durationOf(motion, TV_FOCUS_CHANGE_MS);
+  const radius = props.borderRadius ?? 14;
+  const style: CSSProperties = {
+    position: 'relative',
+    boxSizing: 'border-box',
+    outlineStyle: 'none',
+    borderRadius: `${radius}px`,
+    // Longhands: a shorthand holding var() is not split reliably by every engine.
+    borderWidth: `${TV_FOCUS_RING_WIDTH}px`,
+    borderStyle: 'solid',
+    borderColor: focused ? tvColor('focusRing') : 'transparent',
+    boxShadow: _shadow(focused, glow),
+    transition: `border-color ${duration}ms ${TV_EASE_OUT_CUBIC_CSS}, box-shadow ${duration}ms ${TV_EASE_OUT_CUBIC_CSS}`,
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    ...props.style,
+  };
+
+  return (
+    <div
+      ref={bindRef.current}
+      class={props.class}
+      style={style}
+      tabIndex={0}
+      role="button"
+      aria-label={props.semanticLabel}
+      data-tv-focusable=""
+      data-focused={focused ? '' : undefined}
+      onKeyDown={onKey}
+      onKeyUp={onKey}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onPointerLeave={onPointerEnd}
+    >
+      {props.children}
+    </div>
+  );
+}
