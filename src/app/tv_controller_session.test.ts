@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TvPlaybackQueue } from '../compat/audio/tv_playback_queue.ts';
 import { TvRecentTrack } from '../core/models/tv_history.ts';
 import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY, type TvSessionStore } from '../core/storage/tv_session_store.ts';
@@ -7,6 +8,7 @@ import { TvTestHttpServer } from '../core/network/tv_test_http_server.ts';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvFakePreferences } from '../platform/tv_preferences.ts';
+import { TvPlaybackSummary } from './tv_playback_summary.ts';
 import { TV_QR_FALLBACK_USERNAME } from './tv_controller_session.ts';
 import {
   TV_TEST_ADMIN,
@@ -391,6 +393,28 @@ describe('sign-out', () => {
     expect(test.sent.at(-1)).toBe('POST /api/v1/auth/logout');
     expect(await _tokenWorks(token)).toBe(false);
     expect(test.notifies() - before).toBe(1);
+  });
+
+  it('saves the position and reports the listening with the old token before signing out', async () => {
+    const test = tvTestController();
+    const { controller } = test;
+    await tvSignIn(test, server, PASSWORD);
+    const [track, next] = controller.tracks;
+    controller._queue = TvPlaybackQueue.of([track!, next!], 0);
+    controller._publish(new TvPlaybackSummary({ ...TvPlaybackSummary.empty, hasTrack: true, title: track!.title, position: 42000 }));
+    controller._listening.start(track!.id);
+    for (const position of [0, 9000, 18000]) controller._listening.observe(position, true);
+
+    await controller.logout();
+
+    expect(test.sent.slice(-3)).toEqual(['PUT /api/v1/me/playback-progress', 'POST /api/v1/listening/events', 'POST /api/v1/auth/logout']);
+    const token = await server.login();
+    const progress = (await server.request('GET', '/api/v1/me/playback-progress', { token })).json as Record<string, unknown>;
+    expect([progress['track_id'], progress['position_ms']]).toEqual([track!.id, 42000]);
+    const events = JSON.stringify((await server.request('GET', '/api/v1/listening/events', { token })).json);
+    expect(events).toContain(track!.id);
+    // Playback is not stopped by signing out.
+    expect(controller.queue.current).toBe(track);
   });
 
   it('sends no server sign-out while signed out, and still clears the stored session', async () => {
