@@ -153,6 +153,9 @@ export function tvColor(role: TvColorRole): string {
   return `var(${tvColorProperty(role)})`;
 }
 
+/** White on the primary colour (the scheme's on-primary). */
+export const tvOnPrimary = 'var(--tv-on-primary)';
+
 function _percentText(opacity: number): string {
   if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`opacity out of range: ${opacity}`);
   return String(Math.round(opacity * 1000) / 1000);
