@@ -16,6 +16,9 @@ if (!chromium) {
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The playback harness page (e2e/harness), built apart from the product into .harness-dist/.
+const harness = spawnSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (harness.status !== 0) process.exit(harness.status ?? 1);
 
 const port = await freePort();
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
