@@ -129,7 +129,7 @@ describe('stream, artwork and lyrics', () => {
       ['晨光', 'LRC with translation lines', 'UTF-8', /\[00:0\d\.\d\d\]推开窗看见第一缕光\n\[00:0\d\.\d\d\]I open the window/],
       ['溪水长流', 'enhanced word-by-word LRC', 'UTF-8', /\[00:\d\d\.\d\d\]<00:\d\d\.\d\d>溪<00:\d\d\.\d\d>水/],
       ['远山', 'plain text', 'UTF-8', /^远山在云里\n炊烟在风里/],
-      ['Midnight Ferry', 'an instrumental note', 'UTF-8', /\[00:00\.00\]纯音乐，请欣赏/],
+      ['Midnight Ferry', 'an instrumental note', 'UTF-8', /^纯音乐，请欣赏\n$/],
       ['夜曲', 'GB18030 LRC', 'GB18030', /夜色温柔地落下/],
       ['Paper Boats', 'repeated timestamps', 'UTF-8', /(\[\d\d:\d\d\.\d\d\]){3}Let them sail/],
       ['Coastal Drive', 'offset and other tags', 'UTF-8', /\[offset:\+150\]/],

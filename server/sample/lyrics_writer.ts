@@ -87,7 +87,8 @@ export function tvWriteSampleLyrics(input: TvLyricsInput, song: TvRenderedSong, 
     case 'empty':
       return '';
     case 'instrumental':
-      return [...header, '[00:00.00]纯音乐，请欣赏', ''].join('\n');
+      // Untimed on purpose: the client only reads untimed notes as "instrumental".
+      return '纯音乐，请欣赏\n';
     case 'plain':
       return input.lines.map((l) => l.text).join('\n') + '\n';
     case 'enhanced': {

@@ -321,4 +321,4 @@ export const TV_SAMPLE_VIDEOS: readonly TvSampleVideoSpec[] = Object.freeze([
 ]);
 
 // Bump when the generator's output changes, so old caches are not reused.
-export const TV_SAMPLE_GENERATOR_VERSION = 3;
+export const TV_SAMPLE_GENERATOR_VERSION = 4;

@@ -132,8 +132,6 @@ describe('loadLyrics against the sample library', () => {
     ['远山', 'plain', '远山在云里', ''],
     ['Coastal Drive', 'lrc', null, ''],
     ['Paper Boats', 'lrc', 'Folding paper into boats', ''],
-    // A timed note is lyrics by rule, even when it says that the track is instrumental.
-    ['Midnight Ferry', 'lrc', '纯音乐，请欣赏', ''],
   ])('%s is ready as %s', async (title, format, firstText, translation) => {
     const { c, notifies } = _rig();
     _play(c, _track(title));
@@ -161,13 +159,14 @@ describe('loadLyrics against the sample library', () => {
   });
 
   it.each([
-    ['an empty file', '月光小径'],
-    ['no lyrics file (404)', '风铃'],
-  ])('%s settles as empty with the server-side reason', async (_name, title) => {
+    ['an empty file', '月光小径', TV_LYRICS_BLANK],
+    ['no lyrics file (404)', '风铃', TV_LYRICS_BLANK],
+    ['an untimed instrumental note', 'Midnight Ferry', TV_LYRICS_INSTRUMENTAL],
+  ])('%s settles as empty with its reason', async (_name, title, reason) => {
     const { c } = _rig();
     _play(c, _track(title));
     await c.loadLyrics();
-    expect([c.lyricsPhase, c.lyricsMessage, c.lyrics]).toEqual(['empty', TV_LYRICS_BLANK, null]);
+    expect([c.lyricsPhase, c.lyricsMessage, c.lyrics]).toEqual(['empty', reason, null]);
   });
 
   it('an injected 500 is unavailable lyrics: empty with the status text', async () => {
