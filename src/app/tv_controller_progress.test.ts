@@ -474,6 +474,17 @@ describe('listening reports', () => {
     expect((await tvServerListeningEvents(bed)).some((e) => e['track_id'] === id && e['listened_ms'] === 12_000)).toBe(true);
   });
 
+  it('switching server saves the progress and reports the play to the old server first', async () => {
+    const { controller: c, player } = await _playing(1);
+    for (const ms of [5000, 10_000, 14_000]) player.position(ms);
+    await tvSettle();
+    await expect(c.switchServer('127.0.0.1:9')).resolves.toBe(true);
+    expect(c.session).toBeNull();
+    expect(await tvServerProgress(bed)).toMatchObject({ track_id: bed.tracks[0]!.id, position_ms: 14_000 });
+    expect(_logged(`listening.report track=${bed.tracks[0]!.id} ms=14000 completed=false`)).toBe(true);
+    expect(c._listening.trackId).toBeNull();
+  });
+
   it('a completed track with no position reports gives 0 ms', async () => {
     const { controller: c, player } = await _playing(1);
     const reports = tvTrackCalls(c, '_submitListeningEvent');
