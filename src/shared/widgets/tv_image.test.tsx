@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvCinematicBackground, TvNetworkImage, tvImageDecodeWidth } from './tv_image.tsx';
 import { TvMotionScope } from './tv_motion.ts';
 
@@ -65,6 +65,59 @@ describe('TvNetworkImage', () => {
     expect(normal!.dataset['filterQuality']).toBe('medium');
     expect(reduced!.dataset['decodeWidth']).toBe(String(Math.round(280 * ratio * 0.5)));
     expect(reduced!.dataset['filterQuality']).toBe('low');
+  });
+});
+
+describe('TvNetworkImage decoding at the decode width', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function _loaded(image: HTMLImageElement, naturalWidth: number, naturalHeight: number) {
+    Object.defineProperty(image, 'naturalWidth', { value: naturalWidth });
+    Object.defineProperty(image, 'naturalHeight', { value: naturalHeight });
+    fireEvent.load(image);
+  }
+
+  it('a large image is redrawn once at the decode width and the full-size element dropped', async () => {
+    const bitmap = { width: 0, height: 0, close: vi.fn() };
+    const resize = vi.fn((_image: unknown, options: { resizeWidth: number; resizeHeight: number }) => {
+      Object.assign(bitmap, { width: options.resizeWidth, height: options.resizeHeight });
+      return Promise.resolve(bitmap);
+    });
+    vi.stubGlobal('createImageBitmap', resize);
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    const ratio = window.devicePixelRatio || 1;
+    const { container } = render(
+      <TvMotionScope reduceMotion={true}>
+        <TvNetworkImage address="http://h/big.jpg" decodeWidth={280} fallback={fallback} />
+      </TvMotionScope>,
+    );
+    _loaded(container.querySelector('img')!, 1200, 900);
+    await act(async () => {});
+    const pixels = Math.round(280 * ratio * 0.5);
+    expect(resize).toHaveBeenCalledWith(expect.anything(), { resizeWidth: pixels, resizeHeight: Math.round((900 * pixels) / 1200), resizeQuality: 'low' });
+    expect(container.querySelector('img')).toBeNull();
+    const canvas = container.querySelector('canvas')!;
+    expect([canvas.width, canvas.style.display]).toEqual([pixels, 'block']);
+    expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
+    expect(bitmap.close).toHaveBeenCalled();
+  });
+
+  it('an image no wider than the decode width, or a browser without bitmaps, shows the element itself', async () => {
+    const resize = vi.fn();
+    vi.stubGlobal('createImageBitmap', resize);
+    const { container } = render(<TvNetworkImage address="http://h/small.jpg" decodeWidth={2000} fallback={fallback} />);
+    _loaded(container.querySelector('img')!, 300, 300);
+    expect(resize).not.toHaveBeenCalled();
+    expect(container.querySelector('img')!.style.visibility).toBe('visible');
+    vi.stubGlobal('createImageBitmap', undefined);
+    cleanup();
+    const other = render(<TvNetworkImage address="http://h/big.jpg" decodeWidth={52} fallback={fallback} />);
+    _loaded(other.container.querySelector('img')!, 1200, 1200);
+    expect(other.container.querySelector('img')!.style.visibility).toBe('visible');
   });
 });
 
