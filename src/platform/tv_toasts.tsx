@@ -1,0 +1,120 @@
+// Brief messages at the bottom of the screen, from one host at the root. Showing a message first
+// removes any message still shown ("clear, then show"); each stays 4 seconds unless stated.
+//
+//   tvShowToast('已加入收藏');          // anywhere, also outside components
+//   tvShowToast('导出失败：…', 6000);
+//   <TvToastHost />                     // once, at the root, above the navigator
+import { useEffect } from 'preact/hooks';
+import { tvColor, tvTone } from '../app/tv_theme.ts';
+import { useListenable } from './tv_hooks.ts';
+import { TvChangeNotifier } from './tv_notifier.ts';
+
+export const TV_TOAST_DEFAULT_MS = 4000;
+
+export interface TvToast {
+  /** Grows with every message, so the host can tell two equal texts apart. */
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** The one message shown, with its timer; a notifier for the host. */
+export class TvToastQueue extends TvChangeNotifier {
+  private _current: TvToast | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 1;
+
+  get current(): TvToast | null {
+    return this._current;
+  }
+
+  show(text: string, durationMs: number = TV_TOAST_DEFAULT_MS): TvToast {
+    this._cancelTimer();
+    const duration = Number.isFinite(durationMs) && durationMs > 0 ? durationMs : TV_TOAST_DEFAULT_MS;
+    const toast: TvToast = Object.freeze({ id: this._nextId++, text, durationMs: duration });
+    this._current = toast;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this._current === toast) {
+        this._current = null;
+        this.notifyListeners();
+      }
+    }, duration);
+    this.notifyListeners();
+    return toast;
+  }
+
+  clear(): void {
+    this._cancelTimer();
+    if (this._current === null) return;
+    this._current = null;
+    this.notifyListeners();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+/** The process-wide queue that `tvShowToast` and the host share. */
+export const tvToasts = new TvToastQueue();
+
+/** Clears any message still shown, then shows this one for `durationMs` (4 s by default). */
+export function tvShowToast(text: string, durationMs?: number): void {
+  tvToasts.show(text, durationMs);
+}
+
+export function tvClearToasts(): void {
+  tvToasts.clear();
+}
+
+export interface TvToastHostProps {
+  readonly queue?: TvToastQueue;
+}
+
+export function TvToastHost({ queue = tvToasts }: TvToastHostProps) {
+  useListenable(queue);
+  // A host that goes away takes its message with it, so none reappears stale later.
+  useEffect(() => () => queue.clear(), [queue]);
+  const toast = queue.current;
+  return (
+    <div
+      class="tv-toast-host"
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: '0',
+        right: '0',
+        bottom: '56px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 1000,
+      }}
+    >
+      {toast !== null && (
+        <div
+          key={toast.id}
+          data-tv-toast=""
+          style={{
+            maxWidth: '960px',
+            padding: '16px 28px',
+            borderRadius: '14px',
+            borderWidth: '1px',
+            borderStyle: 'solid',
+            borderColor: tvColor('cardBorder'),
+            background: tvTone('surfaceElevated', 0.98, 0.96),
+            color: tvColor('text'),
+            fontSize: '19px',
+            lineHeight: 1.35,
+            boxShadow: '0 10px 28px rgba(0, 0, 0, 0.28)',
+          }}
+        >
+          {toast.text}
+        </div>
+      )}
+    </div>
+  );
+}
