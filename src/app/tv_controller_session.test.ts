@@ -417,6 +417,19 @@ describe('sign-out', () => {
     expect(controller.queue.current).toBe(track);
   });
 
+  it('still signs out when saving the position fails unexpectedly', async () => {
+    const test = tvTestController();
+    const { controller } = test;
+    await tvSignIn(test, server, PASSWORD);
+    vi.spyOn(controller, 'flushPlaybackProgress').mockRejectedValue(new Error('disk gone'));
+
+    await controller.logout();
+
+    expect(controller.session).toBeNull();
+    expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
+    expect(test.sent.at(-1)).toBe('POST /api/v1/auth/logout');
+  });
+
   it('sends no server sign-out while signed out, and still clears the stored session', async () => {
     const stale = new TvSession({ token: 'x', username: 'ada', serverBaseUrl: server.url });
     const preferences = new TvFakePreferences({ [TV_SESSION_KEY]: stale.encode() });

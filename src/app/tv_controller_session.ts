@@ -154,8 +154,13 @@ async function completeQrLogin(this: TvController, pollToken: string, serverUrl:
 /** Signs out. Progress and the listening report still go out with the old token first. */
 async function logout(this: TvController): Promise<void> {
   const token = this._session?.token ?? null;
-  await this.flushPlaybackProgress();
-  await this._submitListeningEvent(this._takeListeningEvent(false));
+  // Saving the position and the listening report must never keep the user signed in.
+  try {
+    await this.flushPlaybackProgress();
+    await this._submitListeningEvent(this._takeListeningEvent(false));
+  } catch (error) {
+    TvDiagnosticLog.instance.warn(`退出登录前保存播放进度失败：${tvErrorText(error)}`);
+  }
   this._session = null;
   this._sessionExpired = false;
   this._loginError = null;
@@ -172,7 +177,7 @@ async function logout(this: TvController): Promise<void> {
     await this._authApi.logout(token);
   } catch (error) {
     // The token is gone on this side either way; the server lets it expire.
-    if (!(error instanceof TvApiError)) throw error;
+    if (!(error instanceof TvApiError)) TvDiagnosticLog.instance.warn(`服务器注销失败：${tvErrorText(error)}`);
   }
 }
 

@@ -134,6 +134,21 @@ describe('unauthorized callback', () => {
     expect(messages().filter((m) => m === EXPIRED)).toHaveLength(2);
   });
 
+  it('ignores a 401 to a request sent under an earlier token', async () => {
+    const callback = vi.fn();
+    client.onUnauthorized = callback;
+    server.handle(async () => {
+      // The user signs in again while the old request is still out.
+      client.updateToken('next-token');
+      return { status: 401 };
+    });
+    await settle(client.http.get('/api/v1/libraries'));
+    expect(callback).not.toHaveBeenCalled();
+    server.handle(() => ({ status: 401 }));
+    await settle(client.http.get('/api/v1/libraries'));
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it('fires once for concurrent 401 answers', async () => {
     const callback = vi.fn();
     client.onUnauthorized = callback;

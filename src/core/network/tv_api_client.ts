@@ -87,7 +87,16 @@ export class TvApiClient {
     const status = failure.response?.statusCode ?? null;
     const outcome = status === null ? failure.kind : String(status);
     this.log.warn(`network ${failure.request.method} ${sanitizeUriForDiagnostics(failure.request.uri)} -> ${outcome}`);
-    if (status === 401 && !_skipsAuth(failure.request)) this._handleUnauthorized();
+    // A 401 for a request sent under an earlier token (signed out, or back in since) says nothing
+    // about the current session, so it must not end it.
+    if (status === 401 && !_skipsAuth(failure.request) && this._sentWithCurrentToken(failure.request)) {
+      this._handleUnauthorized();
+    }
+  }
+
+  private _sentWithCurrentToken(request: TvHttpRequest): boolean {
+    const current = this._accessToken === null ? null : `Bearer ${this._accessToken}`;
+    return request.headers.get('Authorization') === current;
   }
 
   private _handleUnauthorized(): void {
