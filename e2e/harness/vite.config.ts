@@ -18,7 +18,5 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../.harness-dist', import.meta.url)),
     emptyOutDir: true,
     minify: false,
-    // Built output, not source: the project's lint run must not read it.
-    rollupOptions: { output: { banner: '/* eslint-disable */' } },
   },
 });
