@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   TvColors,
@@ -14,6 +15,7 @@ import {
   tvThemed,
   tvTone,
   tvWatchPlatformBrightness,
+  useTvPlatformBrightness,
   type TvColorRole,
 } from './tv_theme.ts';
 
@@ -209,6 +211,20 @@ describe('brightness', () => {
     expect(root.style.getPropertyValue('--tv-text')).toBe('rgba(21, 22, 26, 1)');
     stop();
     expect(fake.listeners.size).toBe(0);
+  });
+
+  it('useTvPlatformBrightness renders again when the platform switches', async () => {
+    const fake = _fakeWindow(false);
+    function Probe() {
+      return <span data-testid="b">{useTvPlatformBrightness(fake.win)}</span>;
+    }
+    const view = render(<Probe />);
+    expect(view.getByTestId('b').textContent).toBe('light');
+    act(() => fake.flip(true));
+    expect(view.getByTestId('b').textContent).toBe('dark');
+    view.unmount();
+    // Preact runs the effect's cleanup after the unmount, not inside it.
+    await vi.waitFor(() => expect(fake.listeners.size).toBe(0));
   });
 });
 

@@ -455,6 +455,16 @@ export function tvWatchPlatformBrightness(
   return () => query.removeListener(onChange);
 }
 
+/** The platform's brightness, rendering again whenever it changes. */
+export function useTvPlatformBrightness(win: Window | null = typeof window === 'undefined' ? null : window): TvBrightness {
+  const [brightness, setBrightness] = useState<TvBrightness>(() => tvPlatformBrightness(win));
+  useEffect(() => {
+    setBrightness(tvPlatformBrightness(win));
+    return tvWatchPlatformBrightness(setBrightness, win);
+  }, [win]);
+  return brightness;
+}
+
 // ---- Layout ---------------------------------------------------------------------------------
 
 export const TvLayout = Object.freeze({
