@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TvActionButton, TvEmptyState, TvErrorState, TvIconButton, TvMenuList, TvPageHeader, TvSectionHeader, TvSurface, tvIconButtonRadii, tvRun } from './tv_ui.tsx';
+import { TvActionButton, TvEmptyState, TvErrorState, TvIconButton, TvMenuList, TvPageHeader, TvSectionHeader, TvSurface, showTvConfirmDialog, tvIconButtonRadii, tvRun } from './tv_ui.tsx';
+import { TvNavigator, TvNavigatorController } from '../../platform/tv_navigator.tsx';
 import { tvRun as platformRun } from '../../platform/tv_run.ts';
 
 afterEach(cleanup);
@@ -129,5 +130,49 @@ describe('states and panels', () => {
 
   it('re-exports the platform tvRun', () => {
     expect(tvRun).toBe(platformRun);
+  });
+});
+
+describe('showTvConfirmDialog', () => {
+  async function _open() {
+    const navigator = new TvNavigatorController();
+    render(<TvNavigator controller={navigator} home={<p>首页</p>} />);
+    let answer: Promise<true | null> = Promise.resolve(null);
+    act(() => {
+      answer = showTvConfirmDialog(navigator, '清空本机播放历史？', '只清除本机记录，服务器上的跨设备进度不受影响。', '清空');
+    });
+    await act(async () => {});
+    return { navigator, answer };
+  }
+
+  it('shows the title, the message, "取消" with the focus first and the confirm button on the destructive colour', async () => {
+    await _open();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('清空本机播放历史？');
+    expect(dialog.textContent).toContain('只清除本机记录，服务器上的跨设备进度不受影响。');
+    const buttons = within(dialog).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['取消', '清空']);
+    expect(document.activeElement).toBe(buttons[0]);
+    expect((buttons[1]!.firstElementChild as HTMLElement).style.background).toBe('var(--tv-ruby-accent)');
+  });
+
+  it.each([
+    ['the confirm button', '清空', true],
+    ['"取消"', '取消', null],
+  ])('%s closes it with %s', async (_name, label, expected) => {
+    const { answer } = await _open();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: label }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('Back closes it with no result; a tap outside does not', async () => {
+    const { navigator, answer } = await _open();
+    const barrier = screen.getByRole('dialog').parentElement!;
+    fireEvent.click(barrier);
+    expect(navigator.canPop()).toBe(true);
+    act(() => {
+      navigator.maybePop();
+    });
+    await expect(answer).resolves.toBeNull();
   });
 });

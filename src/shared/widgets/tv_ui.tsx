@@ -13,6 +13,7 @@ import {
   useTvLayoutScale,
 } from '../../app/tv_theme.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
+import type { TvNavigatorController } from '../../platform/tv_navigator.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
 
@@ -297,6 +298,81 @@ export function TvIconButton({ label, icon, onPressed, autofocus = false, focusN
         }}
       >
         <TvIcon icon={icon} size={size / 2} color={iconColor} />
+      </div>
+    </TvFocusable>
+  );
+}
+
+// ---- Confirmation dialog --------------------------------------------------------------------
+
+const _dialogFill = tvColorAlpha('surfaceElevated', 0.96);
+
+/**
+ * Asks before something that cannot be undone. Resolves with true only when the confirm button
+ * is chosen; "取消", Back and the dialog being closed from outside all give null. A tap outside
+ * does not close it.
+ */
+export function showTvConfirmDialog(navigator: TvNavigatorController, title: string, message: string, confirmLabel: string): Promise<true | null> {
+  return navigator.showDialog<true>(
+    (close) => <_TvConfirmDialog title={title} message={message} confirmLabel={confirmLabel} onCancel={() => close(null)} onConfirm={() => close(true)} />,
+    { label: 'tv-confirm-dialog', barrierDismissible: false },
+  );
+}
+
+interface _TvConfirmDialogProps {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}
+
+function _TvConfirmDialog({ title, message, confirmLabel, onCancel, onConfirm }: _TvConfirmDialogProps) {
+  return (
+    <div
+      class="tv-confirm-dialog"
+      style={{
+        boxSizing: 'border-box',
+        width: '560px',
+        maxWidth: 'calc(100vw - 96px)',
+        padding: '30px 30px 24px',
+        borderRadius: '18px',
+        border: '1px solid var(--tv-outline)',
+        background: _dialogFill,
+        boxShadow: '0 12px 36px rgba(0, 0, 0, 0.35)',
+      }}
+    >
+      <h2 style={{ margin: 0, ...tvTextStyle('titleLarge') }}>{title}</h2>
+      <p style={{ margin: '14px 0 0', ...tvTextStyle('bodyLarge'), color: tvColor('textMuted') }}>{message}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '14px', marginTop: '28px' }}>
+        <TvActionButton label="取消" icon="close" onPressed={onCancel} autofocus={true} />
+        <_TvDangerButton label={confirmLabel} onPressed={onConfirm} />
+      </div>
+    </div>
+  );
+}
+
+/** A filled button on the destructive colour, the size of a TvActionButton. */
+function _TvDangerButton({ label, onPressed }: { readonly label: string; readonly onPressed: () => void }) {
+  const scale = useTvLayoutScale();
+  return (
+    <TvFocusable onPressed={onPressed} semanticLabel={label} borderRadius={14}>
+      <div
+        class="tv-danger-button"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          minHeight: `${52 * scale}px`,
+          padding: `0 ${22 * scale}px`,
+          borderRadius: '12px',
+          border: '1px solid transparent',
+          background: tvColor('rubyAccent'),
+          color: tvOnPrimary,
+        }}
+      >
+        <span style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, letterSpacing: '0.2px', lineHeight: '1.2' }}>{label}</span>
       </div>
     </TvFocusable>
   );
