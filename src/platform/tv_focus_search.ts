@@ -11,6 +11,7 @@ import {
   tvMayLeave,
 } from './tv_focus_groups.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
+import { tvSettleScrollAround } from './tv_scroll.ts';
 
 export type TvDirection = 'up' | 'down' | 'left' | 'right';
 export const tvDirections: readonly TvDirection[] = Object.freeze(['up', 'down', 'left', 'right'] as const);
@@ -149,6 +150,7 @@ function _hasArea(rect: TvRect): boolean {
  * remembers one (unless the group asks for the nearest).
  */
 export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirection): HTMLElement | null {
+  tvSettleScrollAround(from);
   const fromRect = tvRectOf(from);
   if (!_hasArea(fromRect)) return null;
   const measured = new Set<Element>([from]);

@@ -75,6 +75,12 @@ describe('tvInstallHistoryBack', () => {
     now += 1000;
     win.history.go(-1);
     expect(seen).toEqual(['GoBack']);
+    // Escape never means history: a history back right after it is a Back of its own.
+    const escape = new KeyboardEvent('keydown', { key: 'Escape' });
+    Object.defineProperty(escape, 'isTrusted', { value: true });
+    win.dispatchEvent(escape);
+    win.history.go(-1);
+    expect(seen).toEqual(['GoBack', 'GoBack']);
   });
 
   it('leaving goes back past the sentinel and the page, and stops making keys', () => {

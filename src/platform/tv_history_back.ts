@@ -2,12 +2,13 @@
 // key for Back, they go back in the page's history instead. One sentinel entry on top of the
 // page's own entry turns each such "back" into a Back key for the root key map, and is put back
 // at once so the next Back works the same way.
-import { tvIsBackKey, tvLogicalKeyOf } from './tv_keys.ts';
+import { tvLogicalKeyOf } from './tv_keys.ts';
 
 const _sentinelKey = 'tvBackSentinel';
 
-// A browser that sends a Back key and then also goes back in history must not count twice.
-const _keyThenHistoryWindowMs = 600;
+// A browser that sends a Back key and then also goes back in history must not count twice. Only
+// the keys that can mean history (not Escape) are remembered, and only briefly.
+const _keyThenHistoryWindowMs = 300;
 
 function _isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[_sentinelKey] === true;
@@ -40,7 +41,8 @@ export function tvInstallHistoryBack(win: Window = window, now: () => number = D
   if (!_isSentinel(history.state)) history.pushState({ [_sentinelKey]: true }, '');
   let lastBackKeyAt = -Infinity;
   const onKey = (event: KeyboardEvent) => {
-    if (event.isTrusted && tvIsBackKey(tvLogicalKeyOf(event))) lastBackKeyAt = now();
+    const key = tvLogicalKeyOf(event);
+    if (event.isTrusted && (key === 'browserBack' || key === 'goBack')) lastBackKeyAt = now();
   };
   const onPopState = (event: PopStateEvent) => {
     if (_isSentinel(event.state)) return;

@@ -45,12 +45,20 @@ export function tvMiddleOffset(
   return Math.min(Math.max(0, maxOffset), Math.max(0, target));
 }
 
-const _running = new WeakMap<HTMLElement, { x?: () => void; y?: () => void }>();
+interface _Running {
+  /** Stops where it is. */
+  readonly cancel: () => void;
+  /** Jumps to where it was going. */
+  readonly finish: () => void;
+}
+
+const _running = new WeakMap<HTMLElement, { x?: _Running; y?: _Running }>();
 
 function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durationMs: number): void {
   const slots = _running.get(container) ?? {};
   _running.set(container, slots);
-  slots[axis]?.();
+  slots[axis]?.cancel();
+  delete slots[axis];
   const set = (value: number) => {
     if (axis === 'y') container.scrollTop = value;
     else container.scrollLeft = value;
@@ -58,7 +66,6 @@ function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durati
   const from = axis === 'y' ? container.scrollTop : container.scrollLeft;
   if (durationMs <= 0 || Math.abs(to - from) < 0.5 || typeof requestAnimationFrame !== 'function') {
     set(to);
-    delete slots[axis];
     return;
   }
   let start: number | null = null;
@@ -68,10 +75,49 @@ function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durati
     const t = (now - start) / durationMs;
     set(from + (to - from) * tvEaseOutCubic(t));
     if (t < 1) frame = requestAnimationFrame(step);
-    else delete slots[axis];
+    else if (slots[axis] === running) delete slots[axis];
   };
   frame = requestAnimationFrame(step);
-  slots[axis] = () => cancelAnimationFrame(frame);
+  const running: _Running = {
+    cancel: () => cancelAnimationFrame(frame),
+    finish: () => {
+      cancelAnimationFrame(frame);
+      set(to);
+      if (slots[axis] === running) delete slots[axis];
+    },
+  };
+  slots[axis] = running;
+}
+
+function _isClippedBy(element: Element, container: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const view = container.getBoundingClientRect();
+  return box.bottom <= view.top || box.top >= view.bottom || box.right <= view.left || box.left >= view.right;
+}
+
+/**
+ * Brings the scrolling around the element to rest before it is measured. A key pressed while a
+ * list is still gliding, or before the focused control's own scroll has started, must be measured
+ * against where things are going: the focused row may be clipped out of its list for a moment,
+ * and a row scrolled above its list sits geometrically on top of whatever is above the list.
+ */
+export function tvSettleScrollAround(element: HTMLElement): void {
+  let current = element.parentElement;
+  while (current !== null) {
+    const slots = _running.get(current);
+    if (slots !== undefined) {
+      slots.y?.finish();
+      slots.x?.finish();
+    }
+    current = current.parentElement;
+  }
+  for (const axis of ['y', 'x'] as const) {
+    const container = tvScrollableAncestor(element, axis);
+    if (container !== null && _isClippedBy(element, container)) {
+      tvScrollIntoMiddle(element, 0);
+      return;
+    }
+  }
 }
 
 /**
