@@ -35,6 +35,8 @@ function _measure(paths: readonly string[]): _Sizes {
 export async function run(print: TvBenchPrint): Promise<void> {
   const root = dirname(dirname(fileURLToPath(import.meta.url)));
   const outDir = mkdtempSync(join(tmpdir(), 'tv-bench-bundle-'));
+  // Vite sets NODE_ENV for the build; the modules run after this one must not inherit it.
+  const nodeEnv = process.env['NODE_ENV'];
   try {
     await build({
       root,
@@ -51,6 +53,8 @@ export async function run(print: TvBenchPrint): Promise<void> {
     print(`JS + CSS: ${js.bytes + css.bytes} bytes, ${js.gzipBytes + css.gzipBytes} gzip bytes`);
     print(`gzip / raw, JS + CSS = ${((js.gzipBytes + css.gzipBytes) / (js.bytes + css.bytes)).toFixed(3)}`);
   } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
     rmSync(outDir, { recursive: true, force: true });
   }
 }
