@@ -130,6 +130,16 @@ test.describe('focus in a real page', () => {
     await expect.poll(() => offCentre(page, 'cards', 'x').then(Math.abs), { timeout: 2000 }).toBeLessThan(2);
   });
 
+  test('a held arrow keeps moving focus instead of scrolling the list under it', async ({ page }) => {
+    await open(page);
+    await press(page, 'ArrowDown', 2);
+    expect(await focused(page)).toBe('第1行');
+    await page.keyboard.down('ArrowDown');
+    for (let i = 0; i < 5; i++) await page.keyboard.down('ArrowDown'); // auto-repeat events
+    await page.keyboard.up('ArrowDown');
+    expect(await focused(page)).toBe('第7行');
+  });
+
   test('with reduced motion the scroll jumps at once and the ring has no glow', async ({ page }) => {
     await open(page, '?reduce=1');
     await press(page, 'ArrowDown', 2);

@@ -66,6 +66,17 @@ describe('the key table', () => {
     expect(h.log).toEqual([]);
   });
 
+  it('a held arrow moves focus once on key-down; its repeats are the toolkit default, which moves on', () => {
+    const h = harness();
+    expect(h.down('arrowDown')).toBe(true);
+    expect(h.repeat('arrowDown')).toBe(false);
+    expect(h.directions).toEqual(['down']);
+    expect(h.state.handleToolkitDefault('repeat', 'arrowDown')).toBe(true);
+    expect(h.state.handleToolkitDefault('repeat', 'mediaRewind')).toBe(false);
+    expect(h.state.handleToolkitDefault('down', 'arrowDown')).toBe(false);
+    expect(h.directions).toEqual(['down', 'down']);
+  });
+
   it('Back goes to the registered handlers first, and to the navigator only if none consumes it', () => {
     const coordinator = new TvFocusCoordinator();
     const h = harness(coordinator);

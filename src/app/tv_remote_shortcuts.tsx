@@ -122,6 +122,18 @@ export class TvRemoteShortcutsState {
     }
   }
 
+  /**
+   * What the toolkit did with a key the root passed on: a held arrow's auto-repeat moves focus on
+   * (without this the browser would scroll the list under the focus instead). True when it acted.
+   */
+  handleToolkitDefault(kind: TvKeyEventKind, key: TvLogicalKey | null): boolean {
+    if (kind !== 'repeat' || key === null) return false;
+    const direction = _directions[key];
+    if (direction === undefined) return false;
+    this._dispatchDirection(direction);
+    return true;
+  }
+
   /** Ends any repetition, e.g. when the window loses focus and the key-up will never come. */
   stopAllHolds(): void {
     if (this._heldKey !== null) this._stopHold(this._heldKey);
@@ -182,7 +194,8 @@ export function TvRemoteShortcuts(props: TvRemoteShortcutsProps) {
       if (event.type === 'keydown' && event.defaultPrevented) return;
       const kind = tvKeyEventKindOf(event);
       if (kind === null) return;
-      if (state.handleKeyEvent(kind, tvLogicalKeyOf(event))) tvConsumeKeyEvent(event);
+      const key = tvLogicalKeyOf(event);
+      if (state.handleKeyEvent(kind, key) || state.handleToolkitDefault(kind, key)) tvConsumeKeyEvent(event);
     };
     const stopHolds = () => state.stopAllHolds();
     const onVisibility = () => {
