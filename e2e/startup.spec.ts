@@ -67,7 +67,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.locator('#app')).not.toBeEmpty();
     await expect(page.getByText('正在启动…')).toBeHidden();
-    await expect(page.getByAltText('澄屿 TV')).toBeVisible();
+    // Nothing stored: the app opens on the sign-in screen.
+    await expect(page.getByText('登录澄屿音乐')).toBeVisible();
     expect(page.viewportSize()).toEqual({ width: 1920, height: 1080 });
     await page.screenshot({ path: `${SCREENSHOTS}/startup-web-host.png` });
     expect(errors).toEqual([]);

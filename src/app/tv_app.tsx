@@ -1,7 +1,75 @@
-// The root of the screen tree: the splash while the controller starts, then the app itself.
+// The root of the screen tree: turns the controller's state into one of three screens (the splash
+// while starting, the sign-in screen without a session, the shell with one), applies the theme,
+// follows the page's lifecycle, and puts the motion scope, the remote's key map, the navigator and
+// the toast host around everything that is shown.
+import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
+import { TvLoginPage } from '../features/auth/tv_login_page.tsx';
+import { tvInstallHistoryBack } from '../platform/tv_history_back.ts';
 import { useListenable } from '../platform/tv_hooks.ts';
-import { TvBrandMark, TvSplash } from '../shared/widgets/tv_brand_mark.tsx';
+import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
+import { tvRun } from '../platform/tv_run.ts';
+import { TvToastHost } from '../platform/tv_toasts.tsx';
+import { TvSplash } from '../shared/widgets/tv_brand_mark.tsx';
+import { TvExitGuard } from '../shared/widgets/tv_exit_guard.tsx';
+import { TvMotionScope } from '../shared/widgets/tv_motion.ts';
 import type { TvController } from './tv_controller.ts';
+import { TvRemoteShortcuts } from './tv_remote_shortcuts.tsx';
+import { TvShell } from './tv_shell.tsx';
+import {
+  TvColors,
+  TvTheme,
+  tvApplyTheme,
+  tvColor,
+  tvEffectiveBrightness,
+  useTvPlatformBrightness,
+  type TvBrightness,
+} from './tv_theme.ts';
+
+export const TV_APP_TITLE = '澄屿 TV 兼容版';
+
+/** Seek step of the remote's fast-forward and rewind keys. */
+export const TV_REMOTE_SEEK_STEP_MS = 10_000;
+
+export type TvAppScreen = 'splash' | 'login' | 'shell';
+
+export const tvAppScreens: readonly TvAppScreen[] = Object.freeze(['splash', 'login', 'shell'] as const);
+
+/** Which screen the controller's state calls for. */
+export function tvAppScreenOf(controller: Pick<TvController, 'initializing' | 'session'>): TvAppScreen {
+  if (controller.initializing) return 'splash';
+  return controller.session === null ? 'login' : 'shell';
+}
+
+let _appliedBrightness: TvBrightness | null = null;
+
+/** Makes the brightness current before anything below is rendered; writes only on a change. */
+function _applyBrightness(brightness: TvBrightness): void {
+  if (_appliedBrightness === brightness && TvColors.brightness === brightness) return;
+  _appliedBrightness = brightness;
+  tvApplyTheme(brightness);
+}
+
+/**
+ * Hidden or inactive (visibilitychange, window blur): save the position. Detached (pagehide):
+ * release for exit. Both started without waiting: the page may be gone before they finish.
+ */
+function _useLifecycle(controller: TvController): void {
+  useEffect(() => {
+    const flush = () => tvRun(() => controller.flushPlaybackProgress(), '保存播放进度');
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    const onPageHide = () => tvRun(() => controller.releaseForExit(), '退出前保存');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', flush);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', flush);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [controller]);
+}
 
 export interface TvAppProps {
   readonly controller: TvController;
@@ -9,15 +77,68 @@ export interface TvAppProps {
 
 export function TvApp({ controller }: TvAppProps) {
   useListenable(controller);
-  if (controller.initializing) return <TvSplash />;
-  // Stands in for the sign-in screen and the shell until they exist.
+  const platformBrightness = useTvPlatformBrightness();
+  _applyBrightness(tvEffectiveBrightness(controller.themePreference, platformBrightness));
+  const navigator = useMemo(() => new TvNavigatorController(), []);
+  _useLifecycle(controller);
+
+  useEffect(() => {
+    document.title = TV_APP_TITLE;
+    document.documentElement.lang = 'zh-CN';
+  }, []);
+  // Browsers that deliver the remote's Back only as history navigation get it as a Back key.
+  useLayoutEffect(() => tvInstallHistoryBack(), []);
+
+  const screen = tvAppScreenOf(controller);
+  let content;
+  if (screen === 'splash') content = <TvSplash />;
+  else if (screen === 'login') content = <TvLoginPage controller={controller} />;
+  else content = <TvShell controller={controller} />;
+
+  const themeChange = `${TvTheme.changeDurationMs}ms`;
   return (
     <div
-      class="tv-app-placeholder"
-      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '24px' }}
+      class="tv-app"
+      data-screen={screen}
+      style={{
+        position: 'fixed',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+        overflow: 'hidden',
+        background: tvColor('canvas'),
+        color: tvColor('text'),
+        transition: `background-color ${themeChange}, color ${themeChange}`,
+        // The system's font size setting must not change a layout made for the television.
+        textSizeAdjust: 'none',
+        WebkitTextSizeAdjust: 'none',
+      }}
     >
-      <TvBrandMark />
-      <div style={{ fontSize: '36px', fontWeight: 700 }}>澄屿 TV</div>
+      <TvMotionScope reduceMotion={controller.reduceMotion}>
+        <TvRemoteShortcuts
+          onPlayPause={() => tvRun(() => controller.toggle(), '播放/暂停')}
+          onNext={() => tvRun(() => controller.next(), '下一首')}
+          onPrevious={() => tvRun(() => controller.previous(), '上一首')}
+          onSeekForward={() => tvRun(() => controller.seekBy(TV_REMOTE_SEEK_STEP_MS), '快进')}
+          onSeekBackward={() => tvRun(() => controller.seekBy(-TV_REMOTE_SEEK_STEP_MS), '快退')}
+          onBack={() => {
+            navigator.maybePop();
+          }}
+        >
+          <TvNavigator
+            controller={navigator}
+            homeKey={screen}
+            home={
+              // A grouping around the home screen that never takes focus itself.
+              <div class="tv-home" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+                <TvExitGuard onExit={() => controller.releaseForExit()}>{content}</TvExitGuard>
+              </div>
+            }
+          />
+          <TvToastHost />
+        </TvRemoteShortcuts>
+      </TvMotionScope>
     </div>
   );
 }

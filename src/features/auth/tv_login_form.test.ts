@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   TV_LOGIN_SESSION_EXPIRED,
-  tvApplyKeyboardKey,
   tvFormatLoginTime,
   tvLoginFieldSpokenLabel,
   tvLoginMessageText,
@@ -17,19 +16,6 @@ describe('login form rules', () => {
     ['password', 'server'],
   ] as const)('the field after %s is %s', (field, next) => {
     expect(tvNextLoginField(field)).toBe(next);
-  });
-
-  it.each([
-    ['abc', 'CLEAR', ''],
-    ['', 'CLEAR', ''],
-    ['abc', 'BACKSPACE', 'ab'],
-    ['', 'BACKSPACE', ''],
-    ['a😀', 'BACKSPACE', 'a'],
-    ['192.168.1.10', ':', '192.168.1.10:'],
-    ['ab', ' ', 'ab '],
-    ['ab', 'q', 'abq'],
-  ])('%j with key %j gives %j', (text, key, result) => {
-    expect(tvApplyKeyboardKey(text, key)).toBe(result);
   });
 
   it('masks one bullet per character and never speaks the password', () => {

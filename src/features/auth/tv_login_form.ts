@@ -38,19 +38,6 @@ export function tvNextLoginField(field: TvLoginField): TvLoginField {
   return tvLoginFields[(index + 1) % tvLoginFields.length]!;
 }
 
-/** A text after one key of the on-screen keyboard: "CLEAR", "BACKSPACE" or a character to append. */
-export function tvApplyKeyboardKey(text: string, key: string): string {
-  if (key === 'CLEAR') return '';
-  if (key === 'BACKSPACE') {
-    if (text === '') return text;
-    // One character, not one UTF-16 unit: a pasted emoji must not leave half a pair behind.
-    const characters = Array.from(text);
-    characters.pop();
-    return characters.join('');
-  }
-  return text + key;
-}
-
 /** One bullet per character; the password itself is never shown or spoken. */
 export function tvMaskPassword(password: string): string {
   return '•'.repeat(Array.from(password).length);

@@ -1,0 +1,180 @@
+// Driving the TV interface the way a remote does: arrow keys, OK and Back only. The helpers read
+// the page to decide which key to press next, but every change of focus and every input is a key.
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { tvE2eServer, tvE2eServerAddress } from './server.ts';
+
+export const TV_UI_SCREENSHOTS = 'e2e/screenshots';
+
+export function tvUiCollectErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** The debug label of the focused element ("tv-…"), or null. */
+export async function tvUiFocusLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-focus-label') ?? null);
+}
+
+export async function tvUiExpectFocus(page: Page, label: string): Promise<void> {
+  await expect.poll(() => tvUiFocusLabel(page), { timeout: 5000 }).toBe(label);
+}
+
+type _Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
+
+/** Which element has focus, as a comparable text (label and box). */
+async function _focusSignature(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null) return '';
+    const r = active.getBoundingClientRect();
+    return `${active.getAttribute('data-focus-label')}@${r.left},${r.top},${r.width},${r.height}`;
+  });
+}
+
+/**
+ * Presses arrows until the target has focus: up or down while it lies in another row, sideways
+ * otherwise, and the other axis when a press does not move the focus (the edge of a group).
+ */
+export async function tvUiMoveFocusTo(page: Page, target: Locator, maxPresses = 80): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let i = 0; i < maxPresses; i++) {
+    const arrows = await target.evaluate((element): _Arrow[] | null => {
+      const active = document.activeElement;
+      if (active === null || active === element) return null;
+      const to = element.getBoundingClientRect();
+      const from = active.getBoundingClientRect();
+      const dy = (to.top + to.bottom) / 2 - (from.top + from.bottom) / 2;
+      const dx = (to.left + to.right) / 2 - (from.left + from.right) / 2;
+      const vertical: _Arrow = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      const horizontal: _Arrow = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      const sameRow = Math.abs(dy) <= Math.min(to.height, from.height) / 2;
+      if (sameRow) return [horizontal];
+      // Into or out of a group beside the focus (the keyboard next to the form): sideways first,
+      // or up and down would only walk the rows of the group it is in.
+      const groupOf = (e: Element) => e.parentElement?.closest('[data-tv-focus-group]') ?? null;
+      const besides = (group: Element | null, other: DOMRect) => {
+        if (group === null) return false;
+        const box = group.getBoundingClientRect();
+        return other.right <= box.left || other.left >= box.right;
+      };
+      const fromGroup = groupOf(active);
+      const toGroup = groupOf(element);
+      const sideways =
+        fromGroup !== toGroup &&
+        ((fromGroup !== null && !fromGroup.contains(element) && besides(fromGroup, to)) ||
+          (toGroup !== null && !toGroup.contains(active) && besides(toGroup, from)));
+      return sideways ? [horizontal, vertical] : [vertical, horizontal];
+    });
+    if (arrows === null) return;
+    let moved = false;
+    for (const arrow of arrows) {
+      const before = await _focusSignature(page);
+      await page.keyboard.press(arrow);
+      moved = (await _focusSignature(page)) !== before;
+      if (moved) break;
+    }
+    if (!moved) break;
+  }
+  if (!(await target.evaluate((element) => document.activeElement === element))) {
+    throw new Error(`focus did not reach the target (stopped at ${await tvUiFocusLabel(page)})`);
+  }
+}
+
+/** The focusable key of the on-screen keyboard that emits `emits`. */
+export function tvUiKeyboardKey(page: Page, emits: string): Locator {
+  return page.locator(`.tv-keyboard [data-tv-focusable]:has(> [data-key="${emits.replace(/["\\]/g, '\\$&')}"])`);
+}
+
+/** Types on the on-screen keyboard by walking to each key and pressing OK. */
+export async function tvUiTypeOnKeyboard(page: Page, text: string): Promise<void> {
+  for (const character of Array.from(text)) {
+    const emits = /[A-Z]/.test(character) ? character.toLowerCase() : character;
+    await tvUiMoveFocusTo(page, tvUiKeyboardKey(page, emits));
+    await page.keyboard.press('Enter');
+  }
+}
+
+export async function tvUiPressOk(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+}
+
+export async function tvUiPressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+/** A key Playwright's keyboard does not know (BrowserBack, MediaStop…), as a trusted event. */
+export async function tvUiCdpKey(cdp: CDPSession, key: string, keyCode: number): Promise<void> {
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode });
+}
+
+/** An account whose password the on-screen keyboard can type (it has no upper case). */
+export interface TvUiAccount {
+  readonly username: string;
+  readonly password: string;
+}
+
+export const tvUiTypingAccount: TvUiAccount = Object.freeze({ username: 'tv-remote', password: 'remote-2024.ok' });
+
+/** Creates the account with the demo server's own command, next to the running server. */
+export function tvUiEnsureAccount(account: TvUiAccount = tvUiTypingAccount): void {
+  const data = process.env.TV_E2E_DATA;
+  if (!data) throw new Error('TV_E2E_DATA is not set: run the browser tests through playwright.config.ts');
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', 'add-user', account.username, '--password', account.password, '--data', data],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0 && !`${run.stderr}${run.stdout}`.includes('用户已存在')) {
+    throw new Error(`add-user failed (${run.status}): ${run.stderr}${run.stdout}`);
+  }
+}
+
+/** The server address as typed on the TV. */
+export function tvUiServerAddress(): string {
+  return tvE2eServerAddress();
+}
+
+/** The field row of the sign-in screen. */
+export function tvUiLoginField(page: Page, field: 'server' | 'username' | 'password'): Locator {
+  return page.locator(`[data-focus-label="tv-login-${field}"]`);
+}
+
+/** OK on a field row, then the text on the keyboard. */
+export async function tvUiFillLoginField(page: Page, field: 'server' | 'username' | 'password', text: string): Promise<void> {
+  await tvUiMoveFocusTo(page, tvUiLoginField(page, field));
+  await tvUiPressOk(page);
+  await tvUiExpectFocus(page, 'tv-login-keyboard');
+  await tvUiTypeOnKeyboard(page, text);
+}
+
+export async function tvUiPressLoginButton(page: Page): Promise<void> {
+  await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-login-submit"]'));
+  await tvUiPressOk(page);
+}
+
+/** The whole password sign-in by keys, ending in the shell. */
+export async function tvUiSignInByKeys(page: Page, account: TvUiAccount = tvUiTypingAccount): Promise<void> {
+  await expect(page.getByText('登录澄屿音乐')).toBeVisible();
+  await tvUiFillLoginField(page, 'server', tvUiServerAddress());
+  await tvUiFillLoginField(page, 'username', account.username);
+  await tvUiFillLoginField(page, 'password', account.password);
+  await tvUiPressLoginButton(page);
+  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The token the app stored for its session, read from the page's storage. */
+export async function tvUiStoredToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    const text = localStorage.getItem('tv5.session.v1');
+    if (text === null) return null;
+    const session = JSON.parse(text) as Record<string, unknown>;
+    return typeof session['token'] === 'string' ? session['token'] : null;
+  });
+  if (token === null) throw new Error('no stored session');
+  return token;
+}
+
+export { tvE2eServer };

@@ -1,0 +1,349 @@
+// The frame of the signed-in app: the navigation bar with four destinations, the selected page
+// under it, the mini player bar at the bottom, the blurred artwork behind everything and the
+// player overlay on top. Every focus move between these parts that is not plain directional
+// movement is decided here.
+import type { JSX } from 'preact';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { HomePage } from '../features/home/home_page.tsx';
+import { LibraryPage } from '../features/library/library_page.tsx';
+import { PlayerPage } from '../features/player/player_page.tsx';
+import { SearchPage } from '../features/search/search_page.tsx';
+import { SettingsPage } from '../features/settings/settings_page.tsx';
+import { tvFocusGroupAttrs, tvFocusScopeAttrs } from '../platform/tv_focus_groups.ts';
+import { TvFocusNode, tvFocusElement } from '../platform/tv_focus_node.ts';
+import { tvFindTargetInDirection } from '../platform/tv_focus_search.ts';
+import { tvAfterNextFrame } from '../platform/tv_frame.ts';
+import { useListenable, useValueListenable } from '../platform/tv_hooks.ts';
+import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf } from '../platform/tv_keys.ts';
+import type { TvValueListenable } from '../platform/tv_notifier.ts';
+import { TV_EASE_OUT_CUBIC_CSS } from '../platform/tv_scroll.ts';
+import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
+import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
+import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
+import type { TvController } from './tv_controller.ts';
+import { tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
+import { TvMiniPlayer } from './tv_mini_player.tsx';
+import type { TvPlaybackSummary } from './tv_playback_summary.ts';
+import { TV_FONT_WEIGHT_BOLD, tvColor, tvColorAlpha, tvTone } from './tv_theme.ts';
+
+export type TvDestination = 'home' | 'library' | 'search' | 'settings';
+
+export const tvDestinations: readonly TvDestination[] = Object.freeze(['home', 'library', 'search', 'settings'] as const);
+
+export const tvDestinationLabels: Readonly<Record<TvDestination, string>> = Object.freeze({
+  home: '首页',
+  library: '媒体库',
+  search: '搜索',
+  settings: '设置',
+});
+
+/** Outlined when not selected, filled when selected (the magnifier has one form only). */
+export const tvDestinationIcons: Readonly<Record<TvDestination, { readonly outlined: TvIconName; readonly filled: TvIconName }>> =
+  Object.freeze({
+    home: { outlined: 'homeOutline', filled: 'home' },
+    library: { outlined: 'libraryOutline', filled: 'library' },
+    search: { outlined: 'search', filled: 'search' },
+    settings: { outlined: 'settingsOutline', filled: 'settings' },
+  });
+
+export const TV_NAVIGATION_HEIGHT = 88;
+/** The pill's change of look; fixed, not shortened by the motion policy. */
+const _PILL_CHANGE_MS = 160;
+
+/** The shell's state outside render, so key handlers and frame callbacks read current values. */
+class _TvShellState {
+  readonly navNodes: readonly TvFocusNode[] = Object.freeze(tvDestinations.map((d) => new TvFocusNode(`tv-nav-${d}`)));
+  readonly miniPlayerNode = new TvFocusNode('tv-mini-player');
+  private readonly _contentNodes = new Map<number, TvFocusNode>();
+  selectedIndex = 0;
+  playerOpen = false;
+  mounted = false;
+  root: HTMLElement | null = null;
+  navBar: HTMLElement | null = null;
+  private _registration: TvFocusRegistration | null = null;
+  private readonly _rebuild: () => void;
+
+  constructor(rebuild: () => void) {
+    this._rebuild = rebuild;
+  }
+
+  start(): void {
+    this.mounted = true;
+    this._registration = tvFocusCoordinator.register(() => this.handleShellBack());
+  }
+
+  end(): void {
+    this.mounted = false;
+    if (this._registration !== null) tvFocusCoordinator.unregister(this._registration);
+    this._registration = null;
+    for (const node of this.navNodes) node.dispose();
+    for (const node of this._contentNodes.values()) node.dispose();
+    this._contentNodes.clear();
+    this.miniPlayerNode.dispose();
+  }
+
+  contentNode(index: number): TvFocusNode {
+    let node = this._contentNodes.get(index);
+    if (node === undefined) {
+      node = new TvFocusNode(`tv-content-${index}`);
+      this._contentNodes.set(index, node);
+    }
+    return node;
+  }
+
+  /** Focus arrived on a navigation item: browsing the bar switches the page under it. */
+  onNavigationFocused(index: number): void {
+    if (index === this.selectedIndex) return;
+    this.selectedIndex = index;
+    this._rebuild();
+  }
+
+  readonly selectDestination = (index: number): void => {
+    if (index === this.selectedIndex) {
+      this.enterContent();
+      return;
+    }
+    this.selectedIndex = index;
+    this._rebuild();
+    // The page is shown (no longer inert) only after this render.
+    tvAfterNextFrame(() => {
+      if (this.mounted) this.enterContent();
+    });
+  };
+
+  enterContent(): void {
+    this.contentNode(this.selectedIndex).requestFocus();
+  }
+
+  focusNavigation(): void {
+    this.navNodes[this.selectedIndex]!.requestFocus();
+  }
+
+  readonly openPlayer = (): void => {
+    if (this.playerOpen) return;
+    this.playerOpen = true;
+    this._rebuild();
+  };
+
+  readonly closePlayer = (): void => {
+    if (!this.playerOpen) return;
+    this.playerOpen = false;
+    this._rebuild();
+    tvAfterNextFrame(() => {
+      if (this.mounted) this.miniPlayerNode.requestFocus();
+    });
+  };
+
+  handleShellBack(): boolean {
+    if (this.playerOpen) {
+      this.closePlayer();
+      return true;
+    }
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active === document.documentElement;
+    // A dialog or a page pushed above the shell holds the focus: Back is theirs (the navigator's).
+    if (!lost && this.root !== null && !this.root.contains(active)) return false;
+    if (!lost && this.navNodes.some((node) => node.element !== null && node.element.contains(active))) return false;
+    this.focusNavigation();
+    return true;
+  }
+
+  /**
+   * Up from a page into the bar lands on the selected destination's item: the item straight
+   * above would otherwise be selected on arrival and swap the page away under the user.
+   */
+  readonly onPageAreaKeyDown = (event: KeyboardEvent): void => {
+    if (tvLogicalKeyOf(event) !== 'arrowUp' || tvKeyEventKindOf(event) !== 'down') return;
+    const from = event.target;
+    if (!(from instanceof HTMLElement) || this.navBar === null) return;
+    const target = tvFindTargetInDirection(from, 'up');
+    if (target === null) return;
+    tvConsumeKeyEvent(event);
+    if (this.navBar.contains(target)) this.focusNavigation();
+    else tvFocusElement(target);
+  };
+}
+
+function _bump(count: number): number {
+  return count + 1;
+}
+
+export interface TvShellProps {
+  readonly controller: TvController;
+}
+
+export function TvShell({ controller }: TvShellProps) {
+  useListenable(controller);
+  const [, rebuild] = useReducer(_bump, 0);
+  const stateRef = useRef<_TvShellState | null>(null);
+  if (stateRef.current === null) stateRef.current = new _TvShellState(() => rebuild(1));
+  const state = stateRef.current;
+
+  useLayoutEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+
+  const selected = state.selectedIndex;
+  const pages: JSX.Element[] = [
+    <HomePage controller={controller} entryNode={state.contentNode(0)} onSelectDestination={state.selectDestination} />,
+    <LibraryPage controller={controller} entryNode={state.contentNode(1)} />,
+    <SearchPage controller={controller} entryNode={state.contentNode(2)} />,
+    <SettingsPage controller={controller} entryNode={state.contentNode(3)} />,
+  ];
+  const open = state.playerOpen;
+
+  return (
+    <div
+      class="tv-shell"
+      ref={(element) => {
+        state.root = element;
+      }}
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}
+    >
+      <_TvShellBackdrop playback={controller.playbackNotifier} />
+      <div
+        class="tv-shell-frame"
+        inert={open}
+        aria-hidden={open ? 'true' : undefined}
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <TvTopNavigation
+          selectedIndex={selected}
+          navNodes={state.navNodes}
+          onFocused={(index) => state.onNavigationFocused(index)}
+          onSelect={state.selectDestination}
+          barRef={(element) => {
+            state.navBar = element;
+          }}
+        />
+        <div
+          class="tv-page-area"
+          {...tvFocusGroupAttrs()}
+          onKeyDown={state.onPageAreaKeyDown}
+          style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
+        >
+          {pages.map((page, index) => (
+            <div
+              key={tvDestinations[index]}
+              class="tv-page"
+              data-destination={tvDestinations[index]}
+              {...tvFocusGroupAttrs()}
+              // Hidden pages keep their state but can neither hold nor receive focus.
+              inert={index !== selected}
+              aria-hidden={index !== selected ? 'true' : undefined}
+              style={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                bottom: 0,
+                left: 0,
+                visibility: index === selected ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </div>
+          ))}
+        </div>
+        <TvMiniPlayer playback={controller.playbackNotifier} onOpen={state.openPlayer} focusNode={state.miniPlayerNode} />
+      </div>
+      {open && (
+        <div class="tv-player-overlay" {...tvFocusScopeAttrs()} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+          <PlayerPage controller={controller} onClose={state.closePlayer} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The artwork backdrop follows the playback summary on its own, apart from the shell's renders. */
+function _TvShellBackdrop({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
+  const summary = useValueListenable(playback);
+  return (
+    <div class="tv-shell-backdrop" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+      <TvCinematicBackground artworkAddress={summary.artworkUri} alignment="top center" />
+    </div>
+  );
+}
+
+export interface TvTopNavigationProps {
+  readonly selectedIndex: number;
+  readonly navNodes: readonly TvFocusNode[];
+  readonly onFocused: (index: number) => void;
+  readonly onSelect: (index: number) => void;
+  readonly barRef?: (element: HTMLElement | null) => void;
+}
+
+export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect, barRef }: TvTopNavigationProps) {
+  return (
+    <nav
+      class="tv-top-navigation"
+      ref={barRef}
+      {...tvFocusGroupAttrs({ exits: ['down'] })}
+      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', gap: '10px' }}
+    >
+      {tvDestinations.map((destination, index) => (
+        <_TvNavigationItem
+          key={destination}
+          destination={destination}
+          selected={index === selectedIndex}
+          focusNode={navNodes[index]!}
+          onFocused={() => onFocused(index)}
+          onSelected={() => onSelect(index)}
+        />
+      ))}
+    </nav>
+  );
+}
+
+const _selectedFill = tvTone('primary', 0.14, 0.24);
+const _selectedBorder = tvColorAlpha('primarySoft', 0.45);
+const _idleFill = tvTone('surfaceElevated', 0.55, 0.3);
+
+interface _TvNavigationItemProps {
+  readonly destination: TvDestination;
+  readonly selected: boolean;
+  readonly focusNode: TvFocusNode;
+  readonly onFocused: () => void;
+  readonly onSelected: () => void;
+}
+
+function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSelected }: _TvNavigationItemProps) {
+  const label = tvDestinationLabels[destination];
+  const icons = tvDestinationIcons[destination];
+  const colour = selected ? tvColor('primarySoft') : tvColor('textMuted');
+  const transition = `background-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, border-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}`;
+  return (
+    <TvFocusable
+      focusNode={focusNode}
+      borderRadius={999}
+      semanticLabel={label}
+      onPressed={onSelected}
+      onFocusChange={(focused) => {
+        if (focused) onFocused();
+      }}
+    >
+      <div
+        class="tv-nav-item"
+        data-destination={destination}
+        data-selected={selected ? '' : undefined}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          boxSizing: 'border-box',
+          height: '52px',
+          padding: '0 24px',
+          borderRadius: '999px',
+          background: selected ? _selectedFill : _idleFill,
+          border: `1px solid ${selected ? _selectedBorder : tvColor('cardBorder')}`,
+          color: colour,
+          transition,
+        }}
+      >
+        <TvIcon icon={selected ? icons.filled : icons.outlined} size={22} color={colour} />
+        <span style={{ fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.2', whiteSpace: 'nowrap' }}>{label}</span>
+      </div>
+    </TvFocusable>
+  );
+}

@@ -1,0 +1,12 @@
+// The common frame of the shell's pages: the side margins of the bar above and a column that
+// scrolls when the page is taller than the area between the bar and the mini player.
+import type { CSSProperties } from 'preact';
+
+export const tvPageFrameStyle: CSSProperties = Object.freeze({
+  boxSizing: 'border-box',
+  height: '100%',
+  overflowY: 'auto',
+  padding: '20px 44px 24px',
+  display: 'flex',
+  flexDirection: 'column',
+});
