@@ -1,24 +1,99 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
-import { TvApp } from './tv_app.tsx';
+import { TvApp, tvAppScreenOf } from './tv_app.tsx';
 import { TvController } from './tv_controller.ts';
+import { TvColors } from './tv_theme.ts';
 
 afterEach(() => {
   cleanup();
   tvInstallHost(null);
+  vi.restoreAllMocks();
 });
 
+function _controller(): TvController {
+  tvInstallHost(new TvFakeHost());
+  return new TvController();
+}
+
+function _setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 describe('TvApp', () => {
-  it('shows the splash while the controller starts and leaves it afterwards', async () => {
-    tvInstallHost(new TvFakeHost());
-    const controller = new TvController();
+  it('shows the splash while the controller starts, then the sign-in screen without a session', async () => {
+    const controller = _controller();
     const view = render(<TvApp controller={controller} />);
     expect(view.getByText('正在启动…')).toBeTruthy();
     expect(view.getByAltText('澄屿 TV').getAttribute('src')).toBe('/assets/branding/brimvale_logo.png');
     await act(() => controller.initialize());
     expect(view.queryByText('正在启动…')).toBeNull();
+    expect(view.getByText('登录澄屿音乐')).toBeTruthy();
+    expect(document.title).toBe('澄屿 TV 兼容版');
+  });
+
+  it.each([
+    [true, null, 'splash'],
+    [false, null, 'login'],
+    [false, {}, 'shell'],
+  ] as const)('initializing %s with session %j shows the %s', (initializing, session, screen) => {
+    expect(tvAppScreenOf({ initializing, session } as unknown as TvController)).toBe(screen);
+  });
+
+  it('the dark preference wins over a light platform, on every role', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({ matches: query.includes('light'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    );
+    const controller = _controller();
+    await controller.initialize();
+    await controller.setThemePreference('dark');
+    render(<TvApp controller={controller} />);
+    expect(TvColors.brightness).toBe('dark');
+    expect(document.documentElement.getAttribute('data-tv-brightness')).toBe('dark');
+    expect(document.documentElement.style.getPropertyValue('--tv-canvas')).toBe('rgba(8, 9, 12, 1)');
+    await act(() => controller.setThemePreference('light'));
+    expect(TvColors.brightness).toBe('light');
+    expect(document.documentElement.style.getPropertyValue('--tv-canvas')).toBe('rgba(243, 244, 248, 1)');
+  });
+
+  it('hidden and inactive start a progress flush, detached releases for exit, visible starts nothing', async () => {
+    const controller = _controller();
+    await controller.initialize();
+    const flush = vi.spyOn(controller, 'flushPlaybackProgress').mockResolvedValue();
+    const release = vi.spyOn(controller, 'releaseForExit').mockResolvedValue();
+    render(<TvApp controller={controller} />);
+
+    _setVisibility('visible');
+    expect(flush).not.toHaveBeenCalled();
+    _setVisibility('hidden');
+    expect(flush).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('blur'));
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(release).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(flush).toHaveBeenCalledTimes(2);
+    _setVisibility('visible');
+  });
+
+  it('a failing flush is absorbed, never an unhandled rejection', async () => {
+    const controller = _controller();
+    await controller.initialize();
+    const flush = vi.spyOn(controller, 'flushPlaybackProgress').mockRejectedValue(new Error('offline'));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      render(<TvApp controller={controller} />);
+      window.dispatchEvent(new Event('blur'));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(flush).toHaveBeenCalledTimes(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -354,14 +354,12 @@ export function TvLoginPage({ controller }: TvLoginPageProps) {
       <TvPageHeader title="登录澄屿音乐" subtitle="Android 5 兼容版 · 输入服务器地址与账号，或用手机扫码登录" />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', gap: `${Math.round(32 * scale)}px` }}>
         <div
-          // Keyed by mode: the two modes' controls must never share (and mix up) focus nodes.
-          key={`left-${state.mode}`}
           class="tv-login-left"
           style={{ flex: '4 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: `${gap}px`, overflowY: 'auto', padding: '4px' }}
         >
           {state.mode === 'account' ? _accountColumn(state, controller, scale, busyRef) : _qrColumn(state, controller, scale)}
         </div>
-        <div key={`right-${state.mode}`} class="tv-login-right" style={{ flex: '6 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div class="tv-login-right" style={{ flex: '6 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <TvSurface padding={Math.round(24 * scale)} class="tv-login-panel">
             {state.mode === 'account' ? (
               <TvKeyboard onKey={(key: string) => state.onKey(key)} focusNode={state.keyboardNode} />
@@ -409,7 +407,8 @@ function _accountColumn(state: _TvLoginState, controller: TvController, scale: n
           <span style={{ ...tvTextStyle('bodyLarge'), fontWeight: TV_FONT_WEIGHT_BOLD }}>正在登录…</span>
         </div>
       ) : (
-        <div class="tv-login-buttons" style={_buttonRow}>
+        // Keyed per mode: a button of one mode must never be reused, with its focus node, for the other.
+        <div key="account-buttons" class="tv-login-buttons" style={_buttonRow}>
           <TvActionButton label="登录" icon="lock" emphasised={true} focusNode={state.submitNode} onPressed={() => tvRun(() => state.submit(), '登录')} />
           <TvActionButton label="下一个输入框" icon="chevronRight" onPressed={() => state.nextField()} />
           <TvActionButton label="检测服务器" icon="server" onPressed={() => tvRun(() => state.checkServer(), '检测服务器')} />
@@ -437,7 +436,7 @@ function _qrColumn(state: _TvLoginState, controller: TvController, scale: number
   return (
     <>
       {_fieldRow(state, 'server', scale)}
-      <div class="tv-login-buttons" style={_buttonRow}>
+      <div key="qr-buttons" class="tv-login-buttons" style={_buttonRow}>
         <TvActionButton label="返回账号登录" icon="arrowBack" emphasised={true} focusNode={state.qrBackNode} onPressed={() => state.closeQr()} />
         <TvActionButton label="重新生成二维码" icon="refresh" onPressed={() => tvRun(() => state.startQr(), '生成二维码')} />
       </div>

@@ -1,6 +1,6 @@
 // Building blocks of the sign-in screen: a field row the on-screen keyboard types into, and the
 // success or failure banner.
-import { TV_FONT_WEIGHT_BOLD, TV_FONT_WEIGHT_MEDIUM, tvColor, tvTone } from '../../app/tv_theme.ts';
+import { TV_FONT_WEIGHT_BOLD, TV_FONT_WEIGHT_MEDIUM, tvColor, tvColorAlpha, tvTone } from '../../app/tv_theme.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon } from '../../shared/widgets/tv_icons.tsx';
@@ -93,7 +93,8 @@ export interface TvStatusBannerProps {
 }
 
 export function TvStatusBanner({ kind, message }: TvStatusBannerProps) {
-  const colour = tvColor(kind === 'success' ? 'emeraldAccent' : 'rubyAccent');
+  const role = kind === 'success' ? 'emeraldAccent' : 'rubyAccent';
+  const colour = tvColor(role);
   return (
     <div
       class={`tv-status-banner tv-status-${kind}`}
@@ -105,7 +106,7 @@ export function TvStatusBanner({ kind, message }: TvStatusBannerProps) {
         padding: '12px 16px',
         borderRadius: '12px',
         background: _bannerTint[kind],
-        border: `1px solid ${colour}`,
+        border: `1px solid ${tvColorAlpha(role, 0.45)}`,
       }}
     >
       <TvIcon icon={kind === 'success' ? 'checkCircle' : 'alert'} size={24} color={colour} />

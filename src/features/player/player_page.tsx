@@ -27,7 +27,7 @@ export function PlayerPage({ controller, onClose }: PlayerPageProps) {
   return (
     <div
       class="tv-player-page"
-      style={{ boxSizing: 'border-box', height: '100%', padding: '36px 56px', display: 'flex', flexDirection: 'column', background: tvColor('scrim') }}
+      style={{ boxSizing: 'border-box', height: '100%', padding: '36px 56px', display: 'flex', flexDirection: 'column', background: tvColor('canvas') }}
     >
       <TvPageHeader
         title="播放详情"

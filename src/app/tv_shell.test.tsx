@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TvFakeHost } from '../platform/tv_fake_host.ts';
+import { tvInstallHost } from '../platform/tv_host.ts';
+import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
+import { TvController } from './tv_controller.ts';
+import { tvFocusCoordinator } from './tv_focus.ts';
+import { TvShell } from './tv_shell.tsx';
+
+let controller: TvController;
+
+beforeEach(() => {
+  tvInstallHost(new TvFakeHost());
+  controller = new TvController();
+  render(
+    <div>
+      <TvNavigator controller={new TvNavigatorController()} home={<TvShell controller={controller} />} />
+      <button type="button" data-focus-label="tv-outside">外部</button>
+    </div>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  tvInstallHost(null);
+});
+
+function _label(): string | null {
+  return document.activeElement?.getAttribute('data-focus-label') ?? null;
+}
+
+function _focus(label: string) {
+  act(() => (document.querySelector(`[data-focus-label="${label}"]`) as HTMLElement).focus());
+}
+
+function _back(): boolean {
+  let handled = false;
+  act(() => {
+    handled = tvFocusCoordinator.handleBack();
+  });
+  return handled;
+}
+
+function _shownPages(): (string | undefined)[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.tv-page'))
+    .filter((page) => !page.hasAttribute('inert'))
+    .map((page) => page.dataset['destination']);
+}
+
+describe('TvShell', () => {
+  it('selects the page of the navigation item that takes focus; the others are inert', () => {
+    expect(_shownPages()).toEqual(['home']);
+    _focus('tv-nav-search');
+    expect(_shownPages()).toEqual(['search']);
+    expect(_label()).toBe('tv-nav-search');
+  });
+
+  it('Back inside a page goes to the item of the page shown; on the bar it passes on', () => {
+    _focus('tv-nav-library');
+    _focus('tv-content-1');
+    expect(_back()).toBe(true);
+    expect(_label()).toBe('tv-nav-library');
+    expect(_back()).toBe(false);
+    expect(_label()).toBe('tv-nav-library');
+  });
+
+  it('Back is left to the navigator while something outside the shell holds the focus', () => {
+    _focus('tv-outside');
+    expect(_back()).toBe(false);
+    expect(_label()).toBe('tv-outside');
+  });
+
+  it('Back with the player open closes it and focus lands on the mini player', async () => {
+    _focus('tv-nav-settings');
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '播放详情' }));
+    });
+    expect(document.querySelector('.tv-player-overlay')).not.toBeNull();
+    expect(document.querySelector('.tv-shell-frame')!.hasAttribute('inert')).toBe(true);
+    expect(_back()).toBe(true);
+    expect(document.querySelector('.tv-player-overlay')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(_label()).toBe('tv-mini-player');
+  });
+
+  it('unregisters its Back handler when it goes away', () => {
+    const before = tvFocusCoordinator.registrations.length;
+    cleanup();
+    expect(tvFocusCoordinator.registrations.length).toBeLessThan(before);
+  });
+});
