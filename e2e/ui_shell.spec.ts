@@ -106,22 +106,31 @@ test.describe('shell', () => {
       };
       new MutationObserver(count).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
+    const openDialogs = () =>
+      page.evaluate(() => document.querySelectorAll('[data-tv-route="tv-exit-dialog"]:not([inert])').length);
     const cdp = await page.context().newCDPSession(page);
-    // Escape, the browser's Back key and Escape again, as fast as they can come: the first opens
-    // the dialog, the next closes it (Back on a dialog is 取消), the third opens it again.
+    // Escape, the browser's Back key and Escape again, as fast as they can come. Back on the
+    // dialog is 取消, so the presses open and close it; a press that arrives while a dialog is
+    // still closing is dropped. Whatever the timing, never more than one dialog.
     await page.keyboard.press('Escape');
     await tvUiCdpKey(cdp, 'BrowserBack', 166);
     await page.keyboard.press('Escape');
-    await expect(page.getByText('退出澄屿？')).toHaveCount(1);
-    await expect(page.getByText('当前播放进度将在退出前保存。')).toBeVisible();
-    await page.waitForTimeout(300);
+    await tvUiCdpKey(cdp, 'BrowserBack', 166);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
     expect(await page.evaluate(() => (window as unknown as { __tvMaxDialogs: number }).__tvMaxDialogs)).toBe(1);
-    await tvUiPressBack(page);
-    await expect(page.getByText('退出澄屿？')).toHaveCount(0);
+    const open = await openDialogs();
+    expect(open).toBeLessThanOrEqual(1);
+    if (open === 1) {
+      await expect(page.getByText('当前播放进度将在退出前保存。')).toBeVisible();
+      await tvUiPressBack(page);
+    }
+    await expect.poll(openDialogs).toBe(0);
+    await tvUiExpectFocus(page, 'tv-nav-home');
 
     // Open once more and choose 取消 with OK.
     await tvUiPressBack(page);
-    await expect(page.getByText('退出澄屿？')).toHaveCount(1);
+    await expect.poll(openDialogs).toBe(1);
     await tvUiExpectFocus(page, 'tv-exit-cancel');
     await tvUiPressOk(page);
     await expect(page.getByText('退出澄屿？')).toHaveCount(0);
@@ -129,5 +138,26 @@ test.describe('shell', () => {
     await tvUiExpectFocus(page, 'tv-nav-home');
     expect(page.url()).toMatch(/\/$/);
     expect(errors).toEqual([]);
+  });
+
+  test('signing out from the settings page asks first, then returns to the sign-in screen', async ({ page }) => {
+    await page.keyboard.press('ArrowUp');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await tvUiExpectFocus(page, 'tv-nav-settings');
+    await tvUiPressOk(page);
+    await tvUiExpectFocus(page, 'tv-content-3');
+    await tvUiPressOk(page);
+    await expect(page.getByText('退出登录？')).toBeVisible();
+    // 取消 first: Back closes the dialog and nothing happens.
+    await tvUiPressBack(page);
+    await expect(page.getByText('退出登录？')).toHaveCount(0);
+    await tvUiExpectFocus(page, 'tv-content-3');
+    await tvUiPressOk(page);
+    await expect(page.getByText('退出后需要重新输入服务器地址与账号密码。')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await tvUiPressOk(page);
+    await expect(page.getByText('登录澄屿音乐')).toBeVisible();
+    await expect(page.getByText('已退出登录：tv-remote')).toBeVisible();
+    await tvUiExpectFocus(page, 'tv-login-server');
   });
 });
