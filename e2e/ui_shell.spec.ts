@@ -160,4 +160,18 @@ test.describe('shell', () => {
     await expect(page.getByText('已退出登录：tv-remote')).toBeVisible();
     await tvUiExpectFocus(page, 'tv-login-server');
   });
+
+  test('a page chosen from the home page: Up from it lands on its own navigation item', async ({ page }) => {
+    await tvUiExpectFocus(page, 'tv-content-0');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('设置');
+    await tvUiPressOk(page);
+    await tvUiExpectFocus(page, 'tv-content-3');
+    expect(await _visiblePage(page)).toEqual(['settings']);
+    // The item straight above is 首页; landing there would swap the page away.
+    await page.keyboard.press('ArrowUp');
+    await tvUiExpectFocus(page, 'tv-nav-settings');
+    expect(await _visiblePage(page)).toEqual(['settings']);
+  });
 });

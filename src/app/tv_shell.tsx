@@ -21,7 +21,7 @@ import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
 import type { TvController } from './tv_controller.ts';
-import { tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
+import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
 import { TvMiniPlayer } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
 import { TV_FONT_WEIGHT_BOLD, tvColor, tvColorAlpha, tvTone } from './tv_theme.ts';
@@ -142,8 +142,8 @@ class _TvShellState {
     const active = document.activeElement;
     const lost = active === null || active === document.body || active === document.documentElement;
     // A dialog or a page pushed above the shell holds the focus: Back is theirs (the navigator's).
-    if (!lost && this.root !== null && !this.root.contains(active)) return false;
-    if (!lost && this.navNodes.some((node) => node.element !== null && node.element.contains(active))) return false;
+    if (!lost && !TvFocusCoordinator.isDescendantOf(active, this.root)) return false;
+    if (!lost && this.navNodes.some((node) => TvFocusCoordinator.isDescendantOf(active, node.element))) return false;
     this.focusNavigation();
     return true;
   }

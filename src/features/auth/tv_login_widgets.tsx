@@ -63,8 +63,9 @@ export function TvLoginFieldRow({ field, value, active, focusNode, onFocused, on
             class="tv-login-field-value"
             style={{
               ...tvOneLine,
-              fontSize: empty ? '19px' : '20px',
-              lineHeight: '1.3',
+              // Bullets of the text size look like dots; the mask is drawn larger.
+              fontSize: empty ? '19px' : masked ? '26px' : '20px',
+              lineHeight: masked ? '1' : '1.3',
               fontWeight: empty ? 400 : TV_FONT_WEIGHT_MEDIUM,
               letterSpacing: masked ? '6px' : '0',
               color: empty ? tvColor('textSubtle') : tvColor('text'),
