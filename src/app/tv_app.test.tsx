@@ -58,6 +58,10 @@ describe('TvApp', () => {
     await act(() => controller.setThemePreference('light'));
     expect(TvColors.brightness).toBe('light');
     expect(document.documentElement.style.getPropertyValue('--tv-canvas')).toBe('rgba(243, 244, 248, 1)');
+    // The change eases over 200 ms, then the colours are plain again.
+    expect(document.documentElement.hasAttribute('data-tv-theme-changing')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(document.documentElement.hasAttribute('data-tv-theme-changing')).toBe(false);
   });
 
   it('hidden and inactive start a progress flush, detached releases for exit, visible starts nothing', async () => {

@@ -41,12 +41,36 @@ export function tvAppScreenOf(controller: Pick<TvController, 'initializing' | 's
 }
 
 let _appliedBrightness: TvBrightness | null = null;
+let _themeChangeTimer: ReturnType<typeof setTimeout> | null = null;
+
+const _THEME_CHANGING_ATTR = 'data-tv-theme-changing';
+
+// Colours come from custom properties, which do not animate by themselves: for the length of a
+// theme change every element eases its colours instead.
+function _installThemeChangeStyle(doc: Document): void {
+  if (doc.getElementById('tv-theme-change') !== null) return;
+  const style = doc.createElement('style');
+  style.id = 'tv-theme-change';
+  const ms = TvTheme.changeDurationMs;
+  style.textContent = `[${_THEME_CHANGING_ATTR}] *, [${_THEME_CHANGING_ATTR}] *::before, [${_THEME_CHANGING_ATTR}] *::after { transition: background-color ${ms}ms, border-color ${ms}ms, color ${ms}ms, fill ${ms}ms, box-shadow ${ms}ms !important; }`;
+  doc.head.appendChild(style);
+}
 
 /** Makes the brightness current before anything below is rendered; writes only on a change. */
-function _applyBrightness(brightness: TvBrightness): void {
+function _applyBrightness(brightness: TvBrightness, animate: boolean): void {
   if (_appliedBrightness === brightness && TvColors.brightness === brightness) return;
+  const root = document.documentElement;
+  if (_appliedBrightness !== null && animate) {
+    _installThemeChangeStyle(document);
+    root.setAttribute(_THEME_CHANGING_ATTR, '');
+    if (_themeChangeTimer !== null) clearTimeout(_themeChangeTimer);
+    _themeChangeTimer = setTimeout(() => {
+      _themeChangeTimer = null;
+      root.removeAttribute(_THEME_CHANGING_ATTR);
+    }, TvTheme.changeDurationMs);
+  }
   _appliedBrightness = brightness;
-  tvApplyTheme(brightness);
+  tvApplyTheme(brightness, root);
 }
 
 /**
@@ -78,7 +102,7 @@ export interface TvAppProps {
 export function TvApp({ controller }: TvAppProps) {
   useListenable(controller);
   const platformBrightness = useTvPlatformBrightness();
-  _applyBrightness(tvEffectiveBrightness(controller.themePreference, platformBrightness));
+  _applyBrightness(tvEffectiveBrightness(controller.themePreference, platformBrightness), !controller.reduceMotion);
   const navigator = useMemo(() => new TvNavigatorController(), []);
   _useLifecycle(controller);
 
