@@ -120,10 +120,22 @@ test.describe('sign-in screen', () => {
 
   test('a session revoked on the server returns to the sign-in screen with the expiry message', async ({ page }) => {
     const errors = tvUiCollectErrors(page);
+    // Every API request the page makes, so the test revokes only once none is in flight: a late
+    // load after sign-in would otherwise meet the revoked token first and race the key presses.
+    const inFlight = new Set<object>();
+    let lastActivity = Date.now();
+    const track = (add: boolean) => (request: { url(): string }) => {
+      if (!request.url().includes('/api/v1/')) return;
+      if (add) inFlight.add(request);
+      else inFlight.delete(request);
+      lastActivity = Date.now();
+    };
+    page.on('request', track(true));
+    page.on('requestfinished', track(false));
+    page.on('requestfailed', track(false));
     await page.goto('/');
     await tvUiSignInByKeys(page);
-    // The loads that follow a sign-in have answered: nothing in flight carries the token.
-    await page.waitForLoadState('networkidle');
+    await expect.poll(() => inFlight.size === 0 && Date.now() - lastActivity > 1500, { timeout: 20_000 }).toBe(true);
     const token = await tvUiStoredToken(page);
     expect((await tvE2eApi('POST', '/api/v1/auth/logout', { token })).status).toBe(204);
 
