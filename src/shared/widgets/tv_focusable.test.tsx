@@ -181,6 +181,19 @@ describe('focus', () => {
     expect(node.element).toBeNull();
   });
 
+  it('follows a focus node the owner hands in later', () => {
+    const first = new TvFocusNode('tv-first');
+    const second = new TvFocusNode('tv-second');
+    const { rerender } = render(<TvFocusable onPressed={() => {}} focusNode={first} semanticLabel="甲" />);
+    const element = screen.getByRole('button', { name: '甲' });
+    rerender(<TvFocusable onPressed={() => {}} focusNode={second} semanticLabel="甲" />);
+    expect(second.element).toBe(element);
+    expect(first.element).toBeNull();
+    expect(element.getAttribute('data-focus-label')).toBe('tv-second');
+    expect(second.requestFocus()).toBe(true);
+    expect(document.activeElement).toBe(element);
+  });
+
   it('autofocus takes focus only when nothing has it', () => {
     render(
       <div>

@@ -98,30 +98,38 @@ export function TvFocusable(props: TvFocusableProps) {
   const motionRef = useRef<TvMotionContext | null>(motion);
   motionRef.current = motion;
 
-  // The node is chosen once: the owner's, or one of our own (disposed with us).
-  const nodeRef = useRef<{ node: TvFocusNode; own: boolean } | null>(null);
-  if (nodeRef.current === null) {
-    nodeRef.current =
-      props.focusNode !== undefined
-        ? { node: props.focusNode, own: false }
-        : { node: new TvFocusNode(props.focusLabel ?? 'tv-focusable'), own: true };
+  // The owner's node, or one of our own (made on first need, disposed with us). The owner may hand
+  // in another node later: the element moves over to it.
+  const ownNodeRef = useRef<TvFocusNode | null>(null);
+  if (props.focusNode === undefined && ownNodeRef.current === null) {
+    ownNodeRef.current = new TvFocusNode(props.focusLabel ?? 'tv-focusable');
   }
-  const node = nodeRef.current.node;
+  const node = props.focusNode ?? ownNodeRef.current!;
+  const boundNodeRef = useRef<TvFocusNode>(node);
   const stateRef = useRef<_TvFocusableState | null>(null);
   if (stateRef.current === null) stateRef.current = new _TvFocusableState();
   const state = stateRef.current;
   const elementRef = useRef<HTMLDivElement | null>(null);
   const bindRef = useRef((element: HTMLDivElement | null) => {
     elementRef.current = element;
-    node.ref(element);
+    boundNodeRef.current.ref(element);
   });
   const [focused, setFocused] = useState(false);
 
+  useLayoutEffect(() => {
+    const previous = boundNodeRef.current;
+    if (previous === node) return;
+    boundNodeRef.current = node;
+    const element = elementRef.current;
+    if (element === null) return;
+    if (previous.element === element) previous.detach();
+    node.attach(element);
+  }, [node]);
+
   useEffect(() => {
-    const owned = nodeRef.current;
     return () => {
       state.dispose();
-      if (owned?.own === true) owned.node.dispose();
+      ownNodeRef.current?.dispose();
     };
   }, [state]);
 
@@ -130,7 +138,7 @@ export function TvFocusable(props: TvFocusableProps) {
     const element = elementRef.current;
     if (element === null) return;
     const doc = element.ownerDocument;
-    if (tvFocusIsLost(doc) && tvActiveScope(doc).contains(element)) node.requestFocus();
+    if (tvFocusIsLost(doc) && tvActiveScope(doc).contains(element)) boundNodeRef.current.requestFocus();
     // Autofocus is for the first showing only.
   }, []);
 
@@ -192,7 +200,7 @@ export function TvFocusable(props: TvFocusableProps) {
       state.suppressClick = false;
       return;
     }
-    node.requestFocus();
+    boundNodeRef.current.requestFocus();
     propsRef.current.onPressed();
   };
 
@@ -203,7 +211,7 @@ export function TvFocusable(props: TvFocusableProps) {
     state.pointerTimer = setTimeout(() => {
       state.pointerTimer = null;
       state.suppressClick = true;
-      node.requestFocus();
+      boundNodeRef.current.requestFocus();
       propsRef.current.onLongPress?.();
     }, TV_LONG_PRESS_MS);
   };
