@@ -44,6 +44,8 @@ describe('command line', () => {
     const r = cli('reset-password', 'admin', '--data', server.dataDir);
     expect(r.status).toBe(0);
     const password = /新密码（只显示这一次）：(\S+)/.exec(r.out)![1]!;
+    // Typeable on the TV's on-screen keyboard, which has lower-case letters and digits only.
+    expect(password).toMatch(/^[a-z0-9]{18}$/);
     expect((await server.request('GET', '/api/v1/libraries', { token: old })).status).toBe(401);
     expect(await server.login('admin', password)).toMatch(/\S{40,}/);
   });

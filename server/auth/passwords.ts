@@ -39,10 +39,13 @@ export function tvDummyPasswordHash(): Promise<string> {
   return _dummyHash;
 }
 
-/** A password for generated accounts: 16 characters without look-alikes. */
+/**
+ * A password for generated accounts: 18 characters without look-alikes, lower case and digits
+ * only, because the TV's on-screen keyboard types nothing else (about 89 bits).
+ */
 export function tvGeneratePassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
   let out = '';
-  for (let i = 0; i < 16; i++) out += alphabet[randomInt(alphabet.length)];
+  for (let i = 0; i < 18; i++) out += alphabet[randomInt(alphabet.length)];
   return out;
 }
