@@ -20,7 +20,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2019',
-    // Never inside the project; the spec passes its own folder.
+    // Never inside the project; the test file passes its own folder.
     outDir: join(tmpdir(), 'tv-focus-harness'),
     emptyOutDir: true,
     minify: false,

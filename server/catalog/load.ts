@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { TvServerConfig } from '../config.ts';
 import type { TvFfmpeg } from '../media/ffmpeg.ts';
 import { tvEnsureSampleLibrary, type TvSampleManifest } from '../sample/sample_library.ts';
-import { TV_SAMPLE_LIBRARIES } from '../sample/sample_spec.ts';
+import { TV_SAMPLE_LIBRARIES } from '../sample/sample_contents.ts';
 import type { TvDb } from '../storage/db.ts';
 import { TvCatalog, tvTrackSearchText, type TvCatalogTrack, type TvCatalogVideo } from './catalog.ts';
 import { tvLyricLinesOf } from './lyrics.ts';

@@ -15,7 +15,7 @@ import {
   type TvSampleFormat,
   type TvSampleTrackSpec,
   type TvSampleVideoSpec,
-} from './sample_spec.ts';
+} from './sample_contents.ts';
 import { tvRenderSong, type TvRenderedSong } from './synth.ts';
 
 export interface TvSampleTrackEntry {

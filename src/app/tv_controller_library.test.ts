@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TV_SAMPLE_TRACKS } from '../../server/sample/sample_spec.ts';
+import { TV_SAMPLE_TRACKS } from '../../server/sample/sample_contents.ts';
 import { TvCollectionsSnapshot, TvPlaylist } from '../core/models/tv_collections.ts';
 import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../core/storage/tv_session_store.ts';
