@@ -7,23 +7,12 @@ import LrcFileParser from 'lrc-file-parser';
 import Liricle from 'liricle';
 import { TvParsedLyrics } from '../src/core/lyrics/tv_lyrics.ts';
 import type { TvBenchPrint } from './run.ts';
+import { tvBenchRandom, tvTimeSideBySide } from './support/timing.ts';
 
 /** Parse time at most this share of the fastest word-timing peer. */
 const _target = 0.5;
 
 // ---- documents ---------------------------------------------------------------------------------
-
-/** Deterministic pseudo-random source (mulberry32), so every run parses the same text. */
-function _random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const _hanzi = '我你他她们的是在有不这个人来到时大地为子中上说生国年着就那和要出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
 const _latin = ['love', 'night', 'light', 'you', 'dream', 'river', 'home', 'sky', 'heart', 'stay', 'run', 'away', 'rain', 'fire'];
@@ -58,7 +47,7 @@ const _header = '[ti:长夜]\n[ar:某乐队]\n[al:合集]\n[by:bench]\n';
 
 /** Plain LRC: one line every 0.5 s or so; a chorus line in ten also comes back later. */
 function _plainDocument(lineCount: number): string {
-  const random = _random(7);
+  const random = tvBenchRandom(7);
   const parts = [_header];
   let time = 1000;
   for (let i = 0; i < lineCount; i++) {
@@ -75,7 +64,7 @@ function _plainDocument(lineCount: number): string {
 
 /** Enhanced LRC, each word-timed line followed by its translation at the same time. */
 function _enhancedDocument(lineCount: number): string {
-  const random = _random(11);
+  const random = tvBenchRandom(11);
   const parts = [_header];
   let time = 1000;
   for (let i = 0; i < lineCount; i++) {
@@ -173,42 +162,8 @@ const _parsers: readonly _Parser[] = [
 
 // ---- timing ------------------------------------------------------------------------------------
 
-const _warmUpRounds = 4;
-const _rounds = 15;
-const _sampleMs = 25;
-
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-let _sink = 0;
-
-/** Median time per call of each job, measured round-robin so drift on the machine hits all alike. */
-function _timeSideBySide(jobs: readonly (() => number)[]): number[] {
-  const reps = jobs.map((job) => {
-    const started = performance.now();
-    _sink += job();
-    const once = Math.max(performance.now() - started, 0.001);
-    return Math.max(1, Math.ceil(_sampleMs / once));
-  });
-  const samples: number[][] = jobs.map(() => []);
-  for (let round = 0; round < _warmUpRounds + _rounds; round++) {
-    for (let step = 0; step < jobs.length; step++) {
-      const j = (round + step) % jobs.length;
-      const job = jobs[j]!;
-      const started = performance.now();
-      for (let r = 0; r < reps[j]!; r++) _sink += job();
-      const perCall = (performance.now() - started) / reps[j]!;
-      if (round >= _warmUpRounds) samples[j]!.push(perCall);
-    }
-  }
-  return samples.map(_median);
-}
-
 function _parseFigures(print: TvBenchPrint, label: string, text: string, enhanced: boolean): void {
-  const times = _timeSideBySide(_parsers.map((parser) => () => parser.parse(text, enhanced)));
+  const times = tvTimeSideBySide(_parsers.map((parser) => () => parser.parse(text, enhanced)));
   const ours = times[0]!;
   let fastest = -1;
   _parsers.forEach((parser, i) => {
@@ -228,7 +183,7 @@ function _parseFigures(print: TvBenchPrint, label: string, text: string, enhance
 function _lookupFigure(print: TvBenchPrint, parsed: TvParsedLyrics): void {
   const cues = parsed.cues;
   const last = cues.reduce((max, cue) => Math.max(max, cue.start ?? 0), 0);
-  const random = _random(3);
+  const random = tvBenchRandom(3);
   const positions = Array.from({ length: 4096 }, () => Math.floor(random() * (last + 2000)) - 1000);
   // The lookup as a walk from the first cue, as a panel without the search would do it.
   const linear = (position: number): number => {
@@ -244,7 +199,7 @@ function _lookupFigure(print: TvBenchPrint, parsed: TvParsedLyrics): void {
   for (const position of positions) {
     if ((parsed.activeCueIndexAt(position) ?? -1) !== linear(position)) throw new Error(`lookup disagrees at ${position} ms`);
   }
-  const [search, walk] = _timeSideBySide([
+  const [search, walk] = tvTimeSideBySide([
     () => {
       let sum = 0;
       for (const position of positions) sum += parsed.activeCueIndexAt(position) ?? -1;
