@@ -5,6 +5,7 @@ import { TvApiClient } from '../network/tv_api_client.ts';
 import { TvApiError } from '../network/tv_api_error.ts';
 import { TvTestHttpServer } from '../network/tv_test_http_server.ts';
 import { TvAuthIdentity, TvAuthResult, TvAuthSetupStatus, TvHttpAuthApi, TvQrLoginSession } from './tv_auth_api.ts';
+import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
 
 let server: TvTestHttpServer;
 let log: TvDiagnosticLog;
@@ -30,19 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function messages(): string[] {
-  return log.lines.map((line) => line.replace(/^\S+ \[\w+ *\] #\d+ /, ''));
-}
-
-async function rejection(promise: Promise<unknown>): Promise<TvApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TvApiError);
-  return error as TvApiError;
-}
 
 describe('public endpoints', () => {
   beforeEach(() => {
@@ -74,11 +62,11 @@ describe('public endpoints', () => {
     const expired = vi.fn();
     client.onUnauthorized = expired;
     server.handle(() => ({ status: 401, json: { message: 'bad credentials' } }));
-    const error = await rejection(api.login('a', 'b'));
+    const error = await tvApiRejection(api.login('a', 'b'));
     expect(error.message).toBe('用户名或密码错误');
     expect(error.statusCode).toBe(401);
     expect(expired).not.toHaveBeenCalled();
-    expect(messages()).toEqual([`network POST ${server.baseUrl}/api/v1/auth/login? -> 401`, '登录失败：用户名或密码错误']);
+    expect(tvLogMessages(log)).toEqual([`network POST ${server.baseUrl}/api/v1/auth/login? -> 401`, '登录失败：用户名或密码错误']);
   });
 
   it('creates a QR session with no body and builds the payload when the server sends none', async () => {
@@ -132,7 +120,7 @@ describe('signed-in endpoints', () => {
     const expired = vi.fn();
     client.onUnauthorized = expired;
     server.handle(() => ({ status: 401 }));
-    const error = await rejection(api.fetchIdentity('t'));
+    const error = await tvApiRejection(api.fetchIdentity('t'));
     expect(error.toString()).toBe('用户名或密码错误 (401)');
     expect(expired).toHaveBeenCalledTimes(1);
   });
@@ -148,13 +136,13 @@ describe('signed-in endpoints', () => {
 
   it('maps other failures as the client does', async () => {
     server.handle(() => ({ status: 503, json: { message: 'down' } }));
-    const error = await rejection(api.fetchIdentity('t'));
+    const error = await tvApiRejection(api.fetchIdentity('t'));
     expect(error.message).toBe('服务器暂时不可用（503），请稍后重试');
   });
 
   it('fails with the reader message for a malformed identity', async () => {
     server.handle(() => ({ json: { user: { id: 'x', username: ' ' } } }));
-    expect((await rejection(api.fetchIdentity('t'))).message).toBe('服务器返回的账户缺少 ID 或用户名');
+    expect((await tvApiRejection(api.fetchIdentity('t'))).message).toBe('服务器返回的账户缺少 ID 或用户名');
   });
 });
 

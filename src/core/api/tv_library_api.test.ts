@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
 import { TvApiClient } from '../network/tv_api_client.ts';
-import { TvApiError } from '../network/tv_api_error.ts';
 import { TvTestHttpServer, type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import type { TvHttpTimeouts } from '../../platform/tv_http.ts';
 import { TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
+import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
 
 let server: TvTestHttpServer;
 let log: TvDiagnosticLog;
@@ -27,19 +27,6 @@ beforeEach(() => {
   client.configure(server.baseUrl, 'tok');
   api = new TvHttpLibraryApi(client);
 });
-
-function messages(): string[] {
-  return log.lines.map((line) => line.replace(/^\S+ \[\w+ *\] #\d+ /, ''));
-}
-
-async function rejection(promise: Promise<unknown>): Promise<TvApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TvApiError);
-  return error as TvApiError;
-}
 
 /** Answers a tracks-by-id request with the asked tracks, in reverse order. */
 function tracksFor(request: TvRecordedRequest): TvScriptedReply {
@@ -132,10 +119,10 @@ describe('tracks by id', () => {
 
   it('fails as a whole when a batch fails, sending no later batch', async () => {
     server.handle((request) => (server.requests.length === 2 ? { status: 500 } : tracksFor(request)));
-    const error = await rejection(api.fetchTracksByIds(Array.from({ length: 120 }, (_, i) => `${i}`)));
+    const error = await tvApiRejection(api.fetchTracksByIds(Array.from({ length: 120 }, (_, i) => `${i}`)));
     expect(error.statusCode).toBe(500);
     expect(server.requests).toHaveLength(2);
-    expect(messages()).toContain('媒体库请求失败：服务器暂时不可用（500），请稍后重试 (500)');
+    expect(tvLogMessages(log)).toContain('媒体库请求失败：服务器暂时不可用（500），请稍后重试 (500)');
   });
 
   it('loads a whole library through its ids, and stops early for an empty one', async () => {
@@ -170,16 +157,16 @@ describe('collections', () => {
 
   it('insists on an object answer', async () => {
     server.handle(() => ({ json: [snapshot] }));
-    const error = await rejection(api.fetchCollections());
+    const error = await tvApiRejection(api.fetchCollections());
     expect(error.message).toBe('服务器返回了无效的收藏数据');
-    expect(messages()).toEqual(['媒体库请求失败：服务器返回了无效的收藏数据']);
+    expect(tvLogMessages(log)).toEqual(['媒体库请求失败：服务器返回了无效的收藏数据']);
   });
 
   it('logs a failure of the collections endpoint with a trailing "?"', async () => {
     server.handle(() => ({ status: 409, json: { message: '版本冲突' } }));
-    const error = await rejection(api.fetchCollections());
+    const error = await tvApiRejection(api.fetchCollections());
     expect(error.toString()).toBe('版本冲突 (409)');
-    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/me/collections? -> 409`, '媒体库请求失败：版本冲突 (409)']);
+    expect(tvLogMessages(log)).toEqual([`network GET ${server.baseUrl}/api/v1/me/collections? -> 409`, '媒体库请求失败：版本冲突 (409)']);
   });
 });
 
@@ -200,14 +187,14 @@ describe('search', () => {
 
   it('translates a failing retry', async () => {
     server.handle(() => ({ status: 404 }));
-    const error = await rejection(api.searchTracks('all', 'q'));
+    const error = await tvApiRejection(api.searchTracks('all', 'q'));
     expect(server.requests).toHaveLength(2);
     expect(error.message).toBe('服务器上不存在该接口（404），请确认服务端版本');
   });
 
   it('does not repeat a search answered with 500', async () => {
     server.handle(() => ({ status: 500 }));
-    const error = await rejection(api.searchTracks('all', 'q'));
+    const error = await tvApiRejection(api.searchTracks('all', 'q'));
     expect(server.requests).toHaveLength(1);
     expect([error.message, error.statusCode]).toEqual(['服务器暂时不可用（500），请稍后重试', 500]);
   });
@@ -216,11 +203,11 @@ describe('search', () => {
     const expired = vi.fn();
     client.onUnauthorized = expired;
     server.handle(() => ({ status: 401 }));
-    const error = await rejection(api.searchTracks('all', 'q'));
+    const error = await tvApiRejection(api.searchTracks('all', 'q'));
     expect(error.message).toBe('会话已过期，请重新登录');
     expect(server.requests).toHaveLength(1);
     expect(expired).toHaveBeenCalledTimes(1);
-    expect(messages().some((m) => m.startsWith('媒体库请求失败'))).toBe(false);
+    expect(tvLogMessages(log).some((m) => m.startsWith('媒体库请求失败'))).toBe(false);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { TvApiClient } from '../network/tv_api_client.ts';
 import { TvApiError } from '../network/tv_api_error.ts';
 import { TvTestHttpServer, type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import { TvHttpLyricsApi, TvLyricsDocument, TvLyricsUnavailable, tvDescribeLyricsStatus } from './tv_lyrics_api.ts';
+import { tvLogMessages } from './tv_api_test_support.ts';
 
 let server: TvTestHttpServer;
 let log: TvDiagnosticLog;
@@ -27,10 +28,6 @@ beforeEach(() => {
   api = new TvHttpLyricsApi(client);
 });
 
-function messages(): string[] {
-  return log.lines.map((line) => line.replace(/^\S+ \[\w+ *\] #\d+ /, ''));
-}
-
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => {
@@ -48,14 +45,14 @@ describe('fetchLyrics', () => {
     expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(document).toEqual(new TvLyricsDocument('42', '[00:01.00]你好', 'GBK'));
     expect(String(document)).toBe('TvLyricsDocument(42, 12 chars, encoding=GBK)');
-    expect(messages()).toEqual(['lyrics.load track=a/42 length=12 encoding=GBK']);
+    expect(tvLogMessages(log)).toEqual(['lyrics.load track=a/42 length=12 encoding=GBK']);
   });
 
   it('completes with an empty document for empty content', async () => {
     server.handle(() => ({ json: { content: '', encoding: null } }));
     const document = await api.fetchLyrics('7');
     expect([document.trackId, document.hasContent, document.encoding]).toEqual(['7', false, '']);
-    expect(messages()).toEqual(['lyrics.load track=7 length=0 encoding=unknown']);
+    expect(tvLogMessages(log)).toEqual(['lyrics.load track=7 length=0 encoding=unknown']);
   });
 
   it('fails without a request for a blank id', async () => {
@@ -74,7 +71,7 @@ describe('fetchLyrics', () => {
     const error = await failure(api.fetchLyrics('9'));
     expect(error).toBeInstanceOf(TvLyricsUnavailable);
     expect(String(error)).toBe(message);
-    expect(messages()).toContain(`lyrics.load.failed track=9 status=${status}`);
+    expect(tvLogMessages(log)).toContain(`lyrics.load.failed track=9 status=${status}`);
   });
 
   it('turns a time-out into the network message with the status null', async () => {
@@ -84,7 +81,7 @@ describe('fetchLyrics', () => {
     const error = await failure(new TvHttpLyricsApi(impatient).fetchLyrics('9'));
     expect(error).toBeInstanceOf(TvLyricsUnavailable);
     expect((error as Error).message).toBe('获取歌词失败，请检查网络后重试');
-    expect(messages()).toEqual([
+    expect(tvLogMessages(log)).toEqual([
       `network GET ${server.baseUrl}/api/v1/tracks/9/lyrics? -> connectionTimeout`,
       'lyrics.load.failed track=9 status=null',
     ]);
@@ -97,7 +94,7 @@ describe('fetchLyrics', () => {
     expect(error).toEqual(new TvApiError('会话已过期，请重新登录', 401));
     expect((error as TvApiError).statusCode).toBe(401);
     expect(client.onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(messages().some((m) => m.startsWith('lyrics.load.failed'))).toBe(false);
+    expect(tvLogMessages(log).some((m) => m.startsWith('lyrics.load.failed'))).toBe(false);
   });
 });
 

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
 import { TvLocalProgress } from '../models/tv_history.ts';
 import { TvApiClient } from '../network/tv_api_client.ts';
-import { TvApiError } from '../network/tv_api_error.ts';
 import { TvTestHttpServer } from '../network/tv_test_http_server.ts';
 import { TvHttpPlaybackHistoryApi, TvListeningEvent, TvPlaybackProgress } from './tv_playback_history_api.ts';
+import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
 
 let server: TvTestHttpServer;
 let log: TvDiagnosticLog;
@@ -28,21 +28,8 @@ beforeEach(() => {
   api = new TvHttpPlaybackHistoryApi(client);
 });
 
-function messages(): string[] {
-  return log.lines.map((line) => line.replace(/^\S+ \[\w+ *\] #\d+ /, ''));
-}
-
 function progress(trackId: string, queueTrackIds: string[], currentIndex: number, position = 1000): TvPlaybackProgress {
   return new TvPlaybackProgress({ trackId, position, queueTrackIds, currentIndex });
-}
-
-async function rejection(promise: Promise<unknown>): Promise<TvApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TvApiError);
-  return error as TvApiError;
 }
 
 describe('TvPlaybackProgress.normalized', () => {
@@ -137,13 +124,13 @@ describe('progress endpoints', () => {
     expect(server.requests[0]!.path).toBe('/api/v1/me/playback-progress');
     expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(read?.currentIndex).toBe(1);
-    expect(messages()).toEqual(['progress.load track=t9 position=61000ms']);
+    expect(tvLogMessages(log)).toEqual(['progress.load track=t9 position=61000ms']);
   });
 
   it.each([[{}], [{ track_id: '' }], [null]])('reads answer %j as no progress', async (body) => {
     server.handle(() => (body === null ? { status: 204 } : { json: body }));
     expect(await api.fetchProgress()).toBeNull();
-    expect(messages()).toEqual(['progress.load track= position=0ms']);
+    expect(tvLogMessages(log)).toEqual(['progress.load track= position=0ms']);
   });
 
   it('saves the normalised progress and completes with the stored one', async () => {
@@ -162,10 +149,10 @@ describe('progress endpoints', () => {
   });
 
   it('refuses to save without a track and makes no request', async () => {
-    const error = await rejection(api.saveProgress(progress('  ', ['a'], 0)));
+    const error = await tvApiRejection(api.saveProgress(progress('  ', ['a'], 0)));
     expect(error.message).toBe('没有正在播放的曲目，无法保存播放进度');
     expect(server.requests).toHaveLength(0);
-    expect(messages()).toEqual([]);
+    expect(tvLogMessages(log)).toEqual([]);
   });
 
   it('sends keepalive when asked', async () => {
@@ -188,17 +175,17 @@ describe('progress endpoints', () => {
 
   it('translates and logs failures, except a 401', async () => {
     server.handle(() => ({ status: 500 }));
-    const error = await rejection(api.clearProgress());
+    const error = await tvApiRejection(api.clearProgress());
     expect(error.statusCode).toBe(500);
-    expect(messages()).toContain('播放历史请求失败：服务器暂时不可用（500），请稍后重试 (500)');
+    expect(tvLogMessages(log)).toContain('播放历史请求失败：服务器暂时不可用（500），请稍后重试 (500)');
 
     log = new TvDiagnosticLog();
     client = new TvApiClient({ log, onUnauthorized: vi.fn() });
     client.configure(server.baseUrl, 'tok');
     server.handle(() => ({ status: 401 }));
-    const expired = await rejection(new TvHttpPlaybackHistoryApi(client).fetchProgress());
+    const expired = await tvApiRejection(new TvHttpPlaybackHistoryApi(client).fetchProgress());
     expect(expired.message).toBe('会话已过期，请重新登录');
-    expect(messages().some((m) => m.startsWith('播放历史请求失败'))).toBe(false);
+    expect(tvLogMessages(log).some((m) => m.startsWith('播放历史请求失败'))).toBe(false);
     expect(client.onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });
@@ -226,7 +213,7 @@ describe('listening events', () => {
 
   it('stops after a failing second batch', async () => {
     server.handle(() => (server.requests.length === 2 ? { status: 503 } : { json: {} }));
-    const error = await rejection(api.submitListeningEvents(events));
+    const error = await tvApiRejection(api.submitListeningEvents(events));
     expect(error.statusCode).toBe(503);
     expect(server.requests).toHaveLength(2);
   });
