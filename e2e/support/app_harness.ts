@@ -2,56 +2,17 @@
 // fresh into a temporary folder and served from a loopback port. Tests sign in and start a queue
 // through the controller; everything after that goes through keys.
 import { expect, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
 import type { TvAppHarness } from '../app_harness/app_harness.tsx';
 import { tvE2eServer } from './server.ts';
+import { tvStartStaticHarness, type TvStaticHarness } from './static_harness.ts';
 
 export type TvAppHarnessWindow = Window & { tvAppHarness: TvAppHarness };
 
-const _TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
+export type TvAppHarnessServer = TvStaticHarness;
 
-export interface TvAppHarnessServer {
-  readonly url: string;
-  close(): Promise<void>;
+export function tvStartAppHarness(): Promise<TvAppHarnessServer> {
+  return tvStartStaticHarness('e2e/app_harness/vite.config.ts', 'tv-app-harness');
 }
-
-export async function tvStartAppHarness(): Promise<TvAppHarnessServer> {
-  // Its own temporary folder: another run may be building its copy at the same time.
-  const root = mkdtempSync(join(tmpdir(), 'tv-app-harness-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'e2e/app_harness/vite.config.ts', '--outDir', root, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('building the app harness failed');
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0]!);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': _TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Opens the app, signs the administrator in through the controller and waits for the shell. */
 export async function tvOpenSignedInApp(page: Page, harness: TvAppHarnessServer, query = ''): Promise<void> {
   await page.goto(`${harness.url}${query}`);

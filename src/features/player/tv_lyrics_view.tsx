@@ -4,8 +4,9 @@
 // position reports each character's fill is a paused-or-running Web Animation seeked from the
 // reported position, so the browser advances it without script or renders per frame.
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { TvController } from '../../app/tv_controller.ts';
+import type { TvPlaybackSummary } from '../../app/tv_playback_summary.ts';
 import { TvColors } from '../../app/tv_theme.ts';
 import {
   tvLyricsFormatLabels,
@@ -15,6 +16,7 @@ import {
 } from '../../core/lyrics/tv_lyrics.ts';
 import type { TvLyricsSettings } from '../../core/models/tv_settings.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
+import type { TvValueListenable } from '../../platform/tv_notifier.ts';
 import { tvRun } from '../../platform/tv_run.ts';
 import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
@@ -22,6 +24,7 @@ import { TvMotion, useTvMotionContext } from '../../shared/widgets/tv_motion.ts'
 import { TvActionButton, TvEmptyState, TvErrorState, TvLoadingState } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualList, useTvListController, type TvListController } from '../../shared/widgets/tv_virtual_list.tsx';
 import { tvGraphemesOf } from './tv_lyrics_text.ts';
+import { useTvPlaybackPart } from './tv_playback_part.ts';
 import './tv_lyrics_view.css';
 
 // ---- Syllable arithmetic ----------------------------------------------------------------------
@@ -250,13 +253,12 @@ export function TvLyricsPanel({ controller, position }: TvLyricsPanelProps) {
     }
     const lyrics = controller.lyrics;
     if (lyrics === null || lyrics.lines.length === 0) return <TvEmptyState icon="lyrics" title="暂无歌词" message="这首歌暂时没有歌词。" />;
-    const summary = controller.playback;
     return (
       <_LyricsLines
         lyrics={lyrics}
         settings={controller.lyricsSettings}
         position={position}
-        playing={summary.isPlaying && !summary.buffering}
+        playback={controller.playbackNotifier}
         controller={listController}
         onScroll={_scheduleScroll}
       />
@@ -329,17 +331,35 @@ interface _LyricsLinesProps {
   readonly lyrics: TvParsedLyrics;
   readonly settings: TvLyricsSettings;
   readonly position: number;
-  readonly playing: boolean;
+  /** The filling row follows the reports itself, so the other rows never render for them. */
+  readonly playback: TvValueListenable<TvPlaybackSummary>;
   readonly controller: TvListController;
   readonly onScroll: (index: number | null, extent: number, count: number) => void;
 }
 
-export function _LyricsLines({ lyrics, settings, position, playing, controller, onScroll }: _LyricsLinesProps) {
+export function _LyricsLines({ lyrics, settings, position, playback, controller, onScroll }: _LyricsLinesProps) {
   const extent = extentOf(settings, lyrics);
   const active = lyrics.activeCueIndexAt(position);
   onScroll(active, extent, lyrics.cues.length);
   const showTranslation = settings.showTranslation;
   const wordByWord = settings.wordByWord;
+  // The same renderer while the active cue stays: the list then renders none of its rows again.
+  const renderItem = useMemo(
+    () => (cue: TvLyricCue, index: number) => {
+      const isActive = index === active;
+      return (
+        <_LyricCueTile
+          cue={cue}
+          active={isActive}
+          extent={extent}
+          showTranslation={showTranslation}
+          filling={isActive && wordByWord && cue.lines[0]!.hasWordTiming}
+          playback={playback}
+        />
+      );
+    },
+    [active, extent, showTranslation, wordByWord, playback],
+  );
   return (
     <div class="tv-lyrics-lines" style={{ '--tv-lyrics-font-size': String(settings.fontSize) }}>
       <TvVirtualList
@@ -349,22 +369,7 @@ export function _LyricsLines({ lyrics, settings, position, playing, controller, 
         controller={controller}
         class="tv-lyrics-list"
         focusLabel="tv-lyrics-lines"
-        renderItem={(cue, index) => {
-          const isActive = index === active;
-          const filling = isActive && wordByWord && cue.lines[0]!.hasWordTiming;
-          // Only the row that fills needs the position: every other row skips its render.
-          return (
-            <_LyricCueTile
-              cue={cue}
-              active={isActive}
-              extent={extent}
-              showTranslation={showTranslation}
-              filling={filling}
-              position={filling ? position : 0}
-              playing={filling && playing}
-            />
-          );
-        }}
+        renderItem={renderItem}
       />
     </div>
   );
@@ -378,17 +383,16 @@ interface _LyricCueTileProps {
   readonly extent: number;
   readonly showTranslation: boolean;
   readonly filling: boolean;
-  readonly position: number;
-  readonly playing: boolean;
+  readonly playback: TvValueListenable<TvPlaybackSummary>;
 }
 
-const _LyricCueTile = memo(function _LyricCueTile({ cue, active, extent, showTranslation, filling, position, playing }: _LyricCueTileProps) {
+const _LyricCueTile = memo(function _LyricCueTile({ cue, active, extent, showTranslation, filling, playback }: _LyricCueTileProps) {
   const main = cue.lines[0]!;
   const translated = showTranslation && cue.lines.length >= 2;
   return (
     <div class={active ? 'tv-lyric-cue tv-active' : 'tv-lyric-cue'} style={{ height: `${extent}px` }} data-active={active ? '' : undefined}>
       {filling ? (
-        <_WordFillLine key={cue.start ?? -1} syllables={main.syllables!} text={main.text} position={position} playing={playing} />
+        <_WordFillLine key={cue.start ?? -1} syllables={main.syllables!} text={main.text} playback={playback} />
       ) : (
         <span class="tv-lyric-main">{main.text}</span>
       )}
@@ -402,8 +406,15 @@ const _LyricCueTile = memo(function _LyricCueTile({ cue, active, extent, showTra
 interface _WordFillLineProps {
   readonly syllables: readonly TvLyricSyllable[];
   readonly text: string;
-  readonly position: number;
-  readonly playing: boolean;
+  readonly playback: TvValueListenable<TvPlaybackSummary>;
+}
+
+function _positionOf(summary: TvPlaybackSummary): number {
+  return summary.position;
+}
+
+function _playingOf(summary: TvPlaybackSummary): boolean {
+  return summary.isPlaying && !summary.buffering;
 }
 
 /** Re-seeking closer than this to where an animation already is would only make it stutter. */
@@ -425,7 +436,9 @@ function _canAnimate(element: Element | null): boolean {
   return element !== null && typeof (element as HTMLElement).animate === 'function';
 }
 
-function _WordFillLine({ syllables, text, position, playing }: _WordFillLineProps) {
+function _WordFillLine({ syllables, text, playback }: _WordFillLineProps) {
+  const position = useTvPlaybackPart(playback, _positionOf);
+  const playing = useTvPlaybackPart(playback, _playingOf);
   const motion = useTvMotionContext();
   const reduced = TvMotion.reduceMotionOf(motion);
   // The runs at the reported position are the truth; the animations only carry it forward.
@@ -461,6 +474,8 @@ function _WordFillLine({ syllables, text, position, playing }: _WordFillLineProp
           fill: 'both',
           easing: 'linear',
         });
+        // Cancelling rejects `finished` (where the engine has it); nothing waits on it.
+        (animation as { finished?: Promise<unknown> }).finished?.catch(() => {});
         animation.pause();
         return animation;
       });
