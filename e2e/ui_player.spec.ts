@@ -74,7 +74,7 @@ async function _hold(cdp: CDPSession, key: string, keyCode: number, repeats: num
   const event = { key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
   for (let i = 0; i < repeats; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await new Promise((resolve) => setTimeout(resolve, 35));
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...event });
   }
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });

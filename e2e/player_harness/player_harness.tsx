@@ -1,7 +1,8 @@
 // The player screen with enhanced lyrics shown and a clock in the page that publishes a position
 // report every 250 ms, as the host does while playing. `?reduce=1` puts it under reduced motion;
 // `?whole=1` mounts it under a root that re-renders on every summary change (what the player would
-// cost if it simply followed the whole summary), as the baseline of the render count.
+// cost if it simply followed the whole summary), as the baseline of the render count. `?start=`
+// sets where the clock starts (milliseconds).
 import { options, render, type JSX } from 'preact';
 import '../../src/app/tv_base.css';
 import { TvController } from '../../src/app/tv_controller.ts';
@@ -31,6 +32,8 @@ export interface TvPlayerHarness {
 const query = new URLSearchParams(location.search);
 const reduce = query.get('reduce') === '1';
 const whole = query.get('whole') === '1';
+/** Where the clock starts, in milliseconds. */
+const startAt = Number(query.get('start') ?? '1000') || 0;
 
 const _REPORT_MS = 250;
 const _LINE_MS = 3000;
@@ -78,7 +81,7 @@ let reports = 0;
 const started = performance.now();
 setInterval(() => {
   reports++;
-  controller._publish(controller.playback.copyWith({ position: performance.now() - started + 1000, isPlaying: true, duration: 240_000 }));
+  controller._publish(controller.playback.copyWith({ position: performance.now() - started + startAt, isPlaying: true, duration: 240_000 }));
 }, _REPORT_MS);
 
 function _page(): JSX.Element {
