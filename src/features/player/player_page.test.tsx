@@ -163,6 +163,47 @@ describe('player page', () => {
   });
 
   it.each([
+    ['a resume failure', { resume: '续播位置读取失败' }, ['续播失败'], false],
+    ['buffering while playing', { buffering: true, playing: true }, [], true],
+    ['buffering while paused', { buffering: true, playing: false }, [], false],
+    ['an error and a resume failure', { error: '无法播放', resume: '续播位置读取失败' }, ['播放失败', '续播失败'], false],
+  ])('banners and the buffering row: %s', (_name, state, titles, buffering) => {
+    const controller = _controller();
+    const s = state as { resume?: string; error?: string; buffering?: boolean; playing?: boolean };
+    controller._resumeMessage = s.resume ?? null;
+    controller._playbackError = s.error ?? null;
+    controller._publish(controller.playback.copyWith({ buffering: s.buffering ?? false, isPlaying: s.playing ?? false }));
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    expect(Array.from(document.querySelectorAll('.tv-player-banner-title'), (t) => t.textContent)).toEqual(titles);
+    expect(document.body.textContent!.includes('正在缓冲…')).toBe(buffering);
+  });
+
+  it.each([
+    ['not a favourite', false, '收藏'],
+    ['a favourite', true, '取消收藏'],
+  ])('the favourite button of %s reads %s and toggles the current track', (_name, favourite, label) => {
+    const controller = _controller();
+    vi.spyOn(controller, 'isFavoriteTrack').mockReturnValue(favourite);
+    const toggle = vi.spyOn(controller, 'toggleFavoriteTrack').mockResolvedValue(!favourite);
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(toggle).toHaveBeenCalledWith(controller.queue.current);
+    expect(document.querySelector('.tv-now-playing-format')!.textContent).toBe('FLAC');
+  });
+
+  it('Back with the queue open closes the queue only; then it is the shell\'s', async () => {
+    const controller = _controller();
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '播放队列' }));
+    expect(document.querySelector('.tv-queue-overlay')).not.toBeNull();
+    await act(() => {
+      expect(tvFocusCoordinator.handleBack()).toBe(true);
+    });
+    expect(document.querySelector('.tv-queue-overlay')).toBeNull();
+    expect(tvFocusCoordinator.handleBack()).toBe(false);
+  });
+
+  it.each([
     ['audible', 0.5, '静音', 0],
     ['just above the mute line', 0.0011, '静音', 0],
     ['at 0.0005, counted as muted', 0.0005, '恢复音量', 1],
@@ -263,6 +304,15 @@ describe('queue overlay', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a queue of a whole library keeps only a handful of rows in the page', () => {
+    const controller = _controller(_tracks(5000), 4000);
+    render(<TvQueueOverlay controller={controller} onClose={() => {}} />);
+    const rows = document.querySelectorAll('.tv-queue-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(document.querySelector('.tv-queue-row.tv-current')!.textContent).toContain('歌 4001');
   });
 
   it('the current row says it is playing', () => {
