@@ -25,7 +25,7 @@ const _allowed: ReadonlySet<string> = new Set([
   'TvVirtualList',
   '_TvVirtualLines',
   '_Item',
-  'Memo(_LyricCueTile)',
+  'Pure(_LyricCueTile)',
   '_LyricCueTile',
   '_WordFillLine',
 ]);

@@ -3,7 +3,7 @@
 // in the middle. The active enhanced-LRC cue fills in character by character; between the 250 ms
 // position reports each character's fill is a paused-or-running Web Animation seeked from the
 // reported position, so the browser advances it without script or renders per frame.
-import { memo } from 'preact/compat';
+import { tvPure } from './tv_pure.ts';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { TvController } from '../../app/tv_controller.ts';
 import type { TvPlaybackSummary } from '../../app/tv_playback_summary.ts';
@@ -282,7 +282,7 @@ interface _LyricsToolbarProps {
 }
 
 /** Renders again only when the settings or the lyrics change, not with every position report. */
-const _LyricsToolbar = memo(function _LyricsToolbar({ controller, settings, lyrics }: _LyricsToolbarProps) {
+const _LyricsToolbar = tvPure(function _LyricsToolbar({ controller, settings, lyrics }: _LyricsToolbarProps) {
   const label = lyrics === null ? '歌词' : tvLyricsFormatLabels[lyrics.format];
   const run = (action: () => Promise<void>, what: string) => () => tvRun(action, what);
   return (
@@ -386,7 +386,7 @@ interface _LyricCueTileProps {
   readonly playback: TvValueListenable<TvPlaybackSummary>;
 }
 
-const _LyricCueTile = memo(function _LyricCueTile({ cue, active, extent, showTranslation, filling, playback }: _LyricCueTileProps) {
+const _LyricCueTile = tvPure(function _LyricCueTile({ cue, active, extent, showTranslation, filling, playback }: _LyricCueTileProps) {
   const main = cue.lines[0]!;
   const translated = showTranslation && cue.lines.length >= 2;
   return (

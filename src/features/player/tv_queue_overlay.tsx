@@ -1,7 +1,7 @@
 // The play queue of the player: the list it shows inline, and the overlay that shows the same
 // list larger, starts at the current track and closes once a track is picked. Rows have a fixed
 // height, so a queue of a whole library stays a handful of rows in the DOM.
-import { memo } from 'preact/compat';
+import { tvPure } from './tv_pure.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { TvController } from '../../app/tv_controller.ts';
 import { useTvBackHandler } from '../../app/tv_focus.ts';
@@ -97,7 +97,7 @@ interface _TvQueueRowProps {
 }
 
 /** A row skips its render unless what it shows changed. */
-export const _TvQueueRow = memo(
+export const _TvQueueRow = tvPure(
   function _TvQueueRow({ track, index, current, playing, favorite, controller, onSelect, onLongPress }: _TvQueueRowProps) {
     const label = `第 ${index + 1} 首，${track.title}，${track.displayArtist}${current ? '，正在播放' : ''}`;
     const stateIcon = current ? (playing ? 'equalizer' : 'pause') : 'musicNote';
