@@ -227,6 +227,20 @@ test.describe('player screen', () => {
     expect(fill.reports).toBeGreaterThan(0);
     // Several fill steps per report: the fill runs between reports, not only at them.
     expect(fill.changed).toBeGreaterThan(fill.reports * 2);
+
+    // Paused, the fill stops where it is.
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await _playback(page)).isPlaying).toBe(false);
+    await page.waitForTimeout(300);
+    const frozen = await page.evaluate(async () => {
+      const state = () => Array.from(document.querySelectorAll('.tv-lyric-cue.tv-active .tv-lyric-run-sung'), (o) => getComputedStyle(o).opacity).join(',');
+      const before = state();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return { before, after: state() };
+    });
+    expect(frozen.after).toBe(frozen.before);
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await _playback(page)).isPlaying).toBe(true);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/player-lyrics-word-dark.png` });
     await _setTheme(page, 'light');
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/player-lyrics-word-light.png` });
