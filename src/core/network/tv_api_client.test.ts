@@ -105,6 +105,19 @@ describe('failure log line', () => {
     expect(messages()).toEqual([`network PUT ${server.baseUrl}/api/v1/me/playback-progress? -> ${kind}`]);
   });
 
+  it('keeps the QR poll token of a failed poll out of the log', async () => {
+    const poll = 'poll-token-that-could-be-exchanged-1234';
+    server.handle(() => ({ drop: true }));
+    await settle(client.http.get('/api/v1/auth/qr/status', { query: { poll_token: poll } }));
+    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/auth/qr/status?poll_token=poll...1234 -> connectionError`]);
+  });
+
+  it('names a success whose JSON does not parse by its status and kind', async () => {
+    server.handle(() => ({ text: '{"tracks": [', contentType: 'application/json' }));
+    await settle(client.http.get('/api/v1/tracks/ids'));
+    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/tracks/ids? -> 200 badResponse`]);
+  });
+
   it('passes the failure on unchanged', async () => {
     server.handle(() => ({ status: 403, json: { message: 'no' } }));
     const error = (await settle(client.http.get('/api/v1/libraries'))) as TvHttpFailure;

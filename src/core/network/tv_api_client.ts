@@ -85,7 +85,8 @@ export class TvApiClient {
 
   private _onFailure(failure: TvHttpFailure): void {
     const status = failure.response?.statusCode ?? null;
-    const outcome = status === null ? failure.kind : String(status);
+    // A 2xx only fails for a body that does not parse; the status alone would read as success.
+    const outcome = status === null ? failure.kind : status >= 200 && status < 300 ? `${status} ${failure.kind}` : String(status);
     this.log.warn(`network ${failure.request.method} ${sanitizeUriForDiagnostics(failure.request.uri)} -> ${outcome}`);
     // A 401 for a request sent under an earlier token (signed out, or back in since) says nothing
     // about the current session, so it must not end it.
