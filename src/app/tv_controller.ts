@@ -120,6 +120,12 @@ export class TvController extends TvChangeNotifier {
   _lastFlushedPosition: number | null = null;
   _progressSyncCount = 0;
   _progressSyncError: string | null = null;
+  /** Raised by a clear and by the end of a session: saves and restores begun before it are dropped. */
+  _progressEpoch = 0;
+  /** The user cleared the offer: nothing of the current load is saved again until the next load. */
+  _progressCleared = false;
+  /** Server saves still on their way; a clear is sent after them so the server cannot end up with one. */
+  readonly _progressSaves: Set<Promise<unknown>> = new Set();
 
   // Playback.
   _queue: TvPlaybackQueue = TvPlaybackQueue.empty;

@@ -235,6 +235,8 @@ async function _loadCurrent(this: _Self): Promise<void> {
   }
   tvRun(() => this._rememberTrack(track), '写入播放历史');
   this._listening.start(track.id);
+  // A clear of the offer covered the previous load only.
+  this._progressCleared = false;
   tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
   tvRun(() => this.loadLyrics(), '加载歌词');
   this.notifyListeners();
