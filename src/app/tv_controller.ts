@@ -86,6 +86,8 @@ export class TvController extends TvChangeNotifier {
   // Library, collections and search.
   _libraryPhase: TvLoadPhase = 'idle';
   _libraryError: string | null = null;
+  /** A brief message about the library the root shows once, or null. */
+  _libraryNotice: string | null = null;
   _tracks: readonly TvTrack[] = _NO_TRACKS;
   _albums: readonly TvAlbumGroup[] = _NO_ALBUMS;
   _artists: readonly TvArtistGroup[] = _NO_ARTISTS;
@@ -212,6 +214,9 @@ export class TvController extends TvChangeNotifier {
   }
   get libraryError(): string | null {
     return this._libraryError;
+  }
+  get libraryNotice(): string | null {
+    return this._libraryNotice;
   }
   get tracks(): readonly TvTrack[] {
     return this._tracks;
