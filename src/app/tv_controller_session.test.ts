@@ -317,7 +317,17 @@ describe('session restore at start-up', () => {
     expect(test.sent).toEqual([]);
   });
 
-  it('treats a stored session with a blank token as signed out and leaves it in the store', async () => {
+  it('starts signed out over a stored session with a blank token, which the store removes on reading', async () => {
+    const blank = new TvSession({ token: 'placeholder', username: 'ada', serverBaseUrl: server.url });
+    const test = tvTestController();
+    test.preferences.values.set(TV_SESSION_KEY, JSON.stringify({ ...blank.toJson(), token: '   ' }));
+    await test.controller.initialize();
+    expect([test.controller.session, test.controller._client.accessToken, test.controller.libraryPhase]).toEqual([null, null, 'idle']);
+    expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
+    expect(test.sent).toEqual([]);
+  });
+
+  it('treats a blank-token session handed back by a store as signed out, writing and clearing nothing', async () => {
     const blank = new TvSession({ token: '   ', username: 'ada', serverBaseUrl: server.url });
     const store = { read: vi.fn(async () => blank), write: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) };
     const test = tvTestController({ collaborators: { sessionStore: store } });

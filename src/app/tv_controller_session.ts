@@ -270,7 +270,8 @@ async function _restoreSession(this: TvController): Promise<void> {
     _startSignedInLoads(this);
     return;
   }
-  // A session without a usable token stays in the store untouched; it is simply not used.
+  // A session without a usable token is not used. The real store never hands one back (it does
+  // not decode, so reading removes it); a store that does is left alone here.
   this._client.configure(this._client.baseUrl, null);
   tvRun(() => this.restorePlaybackProgress(), '恢复播放进度');
 }
