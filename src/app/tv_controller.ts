@@ -140,6 +140,8 @@ export class TvController extends TvChangeNotifier {
   _playbackEvents: TvSubscription | null = null;
   _loadGeneration = 0;
   _eventSinceLoad = false;
+  /** The token the current stream address carries: a 401 on it ends only that session. */
+  _streamToken: string | null = null;
 
   /** What is playing; its listeners fire only when the summary changes. */
   readonly playbackNotifier: TvValueNotifier<TvPlaybackSummary> = new TvValueNotifier(TvPlaybackSummary.empty);

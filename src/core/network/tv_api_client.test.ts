@@ -169,6 +169,19 @@ describe('unauthorized callback', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the current token', 'secret-token-1234567890', 1],
+    ['an earlier token', 'old-token', 0],
+    ['no token', null, 0],
+  ])('ends the session for a stream refused under %s, once per token', (_name, token, calls) => {
+    const callback = vi.fn();
+    client.onUnauthorized = callback;
+    client.reportUnauthorized(token);
+    client.reportUnauthorized(token);
+    expect(callback).toHaveBeenCalledTimes(calls);
+    expect(messages().filter((m) => m === EXPIRED)).toHaveLength(calls);
+  });
+
   it('ignores a 401 to a tv_skip_auth request but still logs it', async () => {
     const callback = vi.fn();
     client.onUnauthorized = callback;

@@ -78,6 +78,17 @@ export class TvApiClient {
     return buildServerUri(this._baseUrl, segments, options.queryParameters ?? null);
   }
 
+  /**
+   * A request outside this client (the media element's stream) was refused with 401 under
+   * `token`: the same once-per-token expiry as for the client's own requests. A token that is no
+   * longer the current one says nothing about the session.
+   */
+  reportUnauthorized(token: string | null): void {
+    const trimmed = token?.trim() ?? '';
+    if (trimmed === '' || trimmed !== this._accessToken) return;
+    this._handleUnauthorized();
+  }
+
   private _onRequest(request: TvHttpRequest): void {
     if (_skipsAuth(request)) return;
     if (this._accessToken !== null) request.headers.set('Authorization', `Bearer ${this._accessToken}`);
