@@ -141,6 +141,11 @@ describe('password sign-in', () => {
   it.each([
     ['a server error', { mode: 'status', status: 503 } as const, '服务器暂时不可用（503），请稍后重试'],
     ['a dropped connection', { mode: 'drop' } as const, '无法连接到服务器，请检查地址与网络'],
+    [
+      'a server slowing down repeated failures',
+      { mode: 'status', status: 429, message: '登录失败次数过多，请 60 秒后再试' } as const,
+      '登录失败次数过多，请 60 秒后再试',
+    ],
     ['a body that is not JSON', { mode: 'malformed' } as const, '服务器返回的数据无法解析，请稍后重试或确认服务端版本'],
   ])('shows %s as the sign-in message', async (_name, fault, message) => {
     await tvSetFaults(server, [{ method: 'POST', path: '/api/v1/auth/login', ...fault }]);
