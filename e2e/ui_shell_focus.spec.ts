@@ -61,37 +61,53 @@ async function _dropFocusedControl(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 }
 
+const _viewports = [
+  [1920, 1080],
+  [960, 540],
+] as const;
+
+/** The shell at another viewport size, back on the home page's first shortcut. */
+async function _resize(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await tvUiExpectFocus(page, 'tv-content-0');
+}
+
 test.describe('shell focus', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
     await tvUiSignInByKeys(page);
   });
 
-  test('held Up from deep in a page opened by a home shortcut lands on its own item', async ({ page }) => {
-    const errors = tvUiCollectErrors(page);
-    await _openFromHome(page, '搜索');
-    await tvUiExpectFocus(page, 'tv-content-2');
-    // Into the search keyboard and down its rows, so the held key walks rows before the bar.
-    await tvUiPressOk(page);
-    await tvUiExpectFocus(page, 'tv-search-keyboard');
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    const cdp = await page.context().newCDPSession(page);
-    await _hold(cdp, 'ArrowUp', 12);
-    await tvUiExpectFocus(page, 'tv-nav-search');
-    expect(await _visiblePage(page)).toEqual(['search']);
-    expect(errors).toEqual([]);
-  });
+  for (const [width, height] of _viewports) {
+    test(`held Up from deep in a page opened by a home shortcut lands on its own item (${width} x ${height})`, async ({ page }) => {
+      await _resize(page, width, height);
+      const errors = tvUiCollectErrors(page);
+      await _openFromHome(page, '搜索');
+      await tvUiExpectFocus(page, 'tv-content-2');
+      // Into the search keyboard and down its rows, so the held key walks rows before the bar.
+      await tvUiPressOk(page);
+      await tvUiExpectFocus(page, 'tv-search-keyboard');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+      const cdp = await page.context().newCDPSession(page);
+      await _hold(cdp, 'ArrowUp', 12);
+      await tvUiExpectFocus(page, 'tv-nav-search');
+      expect(await _visiblePage(page)).toEqual(['search']);
+      await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/ui-shell-held-up-${width}x${height}.png` });
+      expect(errors).toEqual([]);
+    });
 
-  test('Right past the last home shortcut stays on it and keeps the home page', async ({ page }) => {
-    await tvUiExpectFocus(page, 'tv-content-0');
-    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
-    expect(await _focusedName(page)).toBe('设置');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    expect(await _focusedName(page)).toBe('设置');
-    expect(await page.evaluate(() => document.activeElement?.closest('.tv-page')?.getAttribute('data-destination'))).toBe('home');
-    expect(await _visiblePage(page)).toEqual(['home']);
-  });
+    test(`Right past the last home shortcut stays on it and keeps the home page (${width} x ${height})`, async ({ page }) => {
+      await _resize(page, width, height);
+      await tvUiExpectFocus(page, 'tv-content-0');
+      for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
+      expect(await _focusedName(page)).toBe('设置');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      expect(await _focusedName(page)).toBe('设置');
+      expect(await page.evaluate(() => document.activeElement?.closest('.tv-page')?.getAttribute('data-destination'))).toBe('home');
+      expect(await _visiblePage(page)).toEqual(['home']);
+    });
+  }
 
   test('an arrow after the focused control went away recovers onto the selected item, page kept', async ({ page }) => {
     await _openFromHome(page, '搜索');
