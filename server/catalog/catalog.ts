@@ -27,6 +27,8 @@ export interface TvCatalogTrack {
   readonly trackNo: number | null;
   readonly discNo: number | null;
   readonly path: string;
+  /** Real path of the folder the track was scanned from; every file of it is opened inside. */
+  readonly root: string;
   readonly fileName: string;
   readonly extension: string;
   readonly addedAt: Date | null;
@@ -54,6 +56,8 @@ export interface TvCatalogVideo {
   readonly height: number | null;
   readonly durationMs: number | null;
   readonly path: string;
+  /** Real path of the folder the video and its cover were scanned from. */
+  readonly root: string;
   /** True when the file is already H.264 + AAC in MP4 at 720p or below. */
   readonly compatible: boolean;
   readonly audioStreams: readonly TvCatalogAudioStream[];

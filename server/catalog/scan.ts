@@ -174,12 +174,13 @@ export async function tvScanFolder(db: TvDb, folder: string, kind: TvLibraryKind
       trackNo: meta.trackNo,
       discNo: meta.discNo,
       path,
+      root: realRoot,
       extension,
       addedAt: new Date(Math.floor(st.mtimeMs)),
       artwork,
       lyrics,
       searchText: tvTrackSearchText(base),
-      lyricLines: tvLyricLinesOf(lyrics),
+      lyricLines: tvLyricLinesOf(lyrics, realRoot),
     });
   }
   return { library, tracks };
