@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TvUser } from '../auth/accounts.ts';
 import { TvHttpError, tvBadRequest, tvConflict, tvNotFound } from '../http/errors.ts';
+import { tvClientAddress } from '../http/client_address.ts';
 import { tvUser, type TvServerContext } from '../http/context.ts';
 import { tvBodyObject, tvBodyString, tvQueryText } from '../http/validate.ts';
 import { tvUserJson } from './views.ts';
@@ -44,7 +45,7 @@ export function tvAuthRoutes(app: FastifyInstance, ctx: TvServerContext): void {
   });
 
   app.post('/api/v1/auth/qr/sessions', _publicRoute, async (request, reply) => {
-    const created = ctx.qr.create();
+    const created = ctx.qr.create(tvClientAddress(request));
     const serverUrl = tvServerUrlFor(request, ctx);
     // The payload is the approval page's address, so any phone camera can open it.
     const payload = `${serverUrl}/link?code=${encodeURIComponent(created.qrToken)}`;
