@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { TvAccounts, type TvUser } from './auth/accounts.ts';
 import { TvQrSessions } from './auth/qr.ts';
+import { TV_DEFAULT_ABUSE_LIMITS, TvSignInThrottle, type TvAbuseLimits } from './auth/throttle.ts';
 import { tvLoadCatalog } from './catalog/load.ts';
 import type { TvServerConfig } from './config.ts';
 import { tvBearerToken, type TvServerContext } from './http/context.ts';
@@ -33,6 +34,8 @@ export interface TvServerOptions {
   readonly log?: (line: string) => void;
   /** The ffmpeg tools to use; null runs as on a machine without them. Found on PATH by default. */
   readonly ffmpeg?: TvFfmpeg | null;
+  /** Sign-in and QR limits; tests lower them. */
+  readonly limits?: Partial<TvAbuseLimits>;
 }
 
 export interface TvRunningServer {
@@ -138,11 +141,14 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
     const createdAdmin = await accounts.ensureAdmin(config.adminUser, config.adminPassword);
     const ffmpeg = options.ffmpeg === undefined ? tvFindFfmpeg() : options.ffmpeg;
     const catalog = await tvLoadCatalog(config, db, ffmpeg, log);
+    const limits: TvAbuseLimits = { ...TV_DEFAULT_ABUSE_LIMITS, ...options.limits };
     const ctx: TvServerContext = {
       config,
       db,
       accounts,
       qr: new TvQrSessions(db, config.qrLifetimeMs, now),
+      limits,
+      signIns: new TvSignInThrottle(limits, now),
       catalog,
       collections: new TvCollections(db, now),
       history: new TvHistory(db, now),
@@ -157,7 +163,7 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
       ctx.qr.purge();
     };
     purge();
-    const timer = setInterval(purge, 3_600_000);
+    const timer = setInterval(purge, 60_000);
     timer.unref();
     const app = _buildApp(ctx);
     await app.listen({ host: config.host, port: config.port });

@@ -57,7 +57,7 @@ export function tvTestConfig(dataDir: string, overrides: Partial<TvServerConfig>
   };
 }
 
-export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg'> = {}): Promise<TvTestServer> {
+export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg' | 'limits'> = {}): Promise<TvTestServer> {
   const dataDir = existingDataDir ?? mkdtempSync(join(tmpdir(), 'tv-server-test-'));
   const config = tvTestConfig(dataDir, overrides);
   const clock = { now: Date.now() };

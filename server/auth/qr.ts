@@ -45,7 +45,27 @@ export class TvQrSessions {
     private readonly _now: () => number,
   ) {}
 
-  create(clientAddress: string): TvNewQrSession {
+  /**
+   * A new session, or how long to wait when the address (or everyone together) already has
+   * as many sessions waiting as the limits allow. Ended sessions are dropped first.
+   */
+  create(clientAddress: string, limits: { readonly perAddress: number; readonly total: number }): TvNewQrSession | { readonly retryAfterMs: number } {
+    return this._db.transaction(() => {
+      this.purge();
+      const waiting = "state IN ('pending', 'confirmed') AND expires_at > ?";
+      const now = this._now();
+      const mine = this._db.prepare(`SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM qr_sessions WHERE ${waiting} AND client_address = ?`).get(now, clientAddress) as {
+        n: number;
+        first: number | null;
+      };
+      if (mine.n >= limits.perAddress) return { retryAfterMs: Math.max(1000, (mine.first ?? now) - now) };
+      const all = this._db.prepare(`SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM qr_sessions WHERE ${waiting}`).get(now) as { n: number; first: number | null };
+      if (all.n >= limits.total) return { retryAfterMs: Math.max(1000, (all.first ?? now) - now) };
+      return this._insert(clientAddress);
+    })();
+  }
+
+  private _insert(clientAddress: string): TvNewQrSession {
     const qrToken = randomBytes(24).toString('base64url');
     const pollToken = randomBytes(32).toString('base64url');
     const now = this._now();
@@ -102,9 +122,9 @@ export class TvQrSessions {
     return rows.map((r) => this._effective(r));
   }
 
-  /** Forgets sessions that ended more than a day ago. */
+  /** Forgets sessions whose time is up: an expired code can do nothing any more. */
   purge(): void {
-    this._db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(this._now() - 24 * 3_600_000);
+    this._db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(this._now());
   }
 
   private _byId(id: string): TvQrSession | null {
