@@ -9,6 +9,7 @@ import { TvQrSessions } from './auth/qr.ts';
 import { TV_DEFAULT_ABUSE_LIMITS, TvSignInThrottle, type TvAbuseLimits } from './auth/throttle.ts';
 import { tvLoadCatalog } from './catalog/load.ts';
 import type { TvServerConfig } from './config.ts';
+import { tvRedactUrl } from './http/access_log.ts';
 import { tvBearerToken, type TvServerContext } from './http/context.ts';
 import { TvHttpError, tvInstallErrorHandlers, tvSendError, tvUnauthorized } from './http/errors.ts';
 import { tvInstallFaults } from './http/faults.ts';
@@ -48,13 +49,6 @@ export interface TvRunningServer {
   close(): Promise<void>;
 }
 
-// The token only ever leaves in a shortened form.
-function _redact(url: string): string {
-  return url.replace(/([?&](?:access_token|poll_token|code)=)([^&]*)/g, (_m, key: string, value: string) =>
-    `${key}${value.length > 8 ? `${value.slice(0, 4)}...${value.slice(-4)}` : '***'}`,
-  );
-}
-
 function _buildApp(ctx: TvServerContext): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: TV_BODY_LIMIT, return503OnClosing: true, routerOptions: { maxParamLength: 300 } });
   app.decorateRequest('tvUser', null);
@@ -89,7 +83,7 @@ function _buildApp(ctx: TvServerContext): FastifyInstance {
 
   if (ctx.config.log) {
     app.addHook('onResponse', async (request, reply) => {
-      ctx.log(`${request.method} ${_redact(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      ctx.log(`${request.method} ${tvRedactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
 

@@ -57,11 +57,11 @@ export function tvTestConfig(dataDir: string, overrides: Partial<TvServerConfig>
   };
 }
 
-export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg' | 'limits'> = {}): Promise<TvTestServer> {
+export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg' | 'limits' | 'log'> = {}): Promise<TvTestServer> {
   const dataDir = existingDataDir ?? mkdtempSync(join(tmpdir(), 'tv-server-test-'));
   const config = tvTestConfig(dataDir, overrides);
   const clock = { now: Date.now() };
-  const server = await tvStartServer(config, { ...options, now: () => clock.now, log: () => {} });
+  const server = await tvStartServer(config, { log: () => {}, ...options, now: () => clock.now });
   const request: TvTestServer['request'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
