@@ -39,8 +39,18 @@ export interface TvServerOptions {
   readonly limits?: Partial<TvAbuseLimits>;
 }
 
+/** A registered route, as the guard sees it. */
+export interface TvRouteInfo {
+  readonly method: string;
+  readonly url: string;
+  readonly public: boolean;
+  readonly queryToken: boolean;
+}
+
 export interface TvRunningServer {
   readonly app: FastifyInstance;
+  /** Every route the server registered, so tests can walk them all. */
+  readonly routes: readonly TvRouteInfo[];
   readonly url: string;
   readonly port: number;
   readonly context: TvServerContext;
@@ -49,8 +59,14 @@ export interface TvRunningServer {
   close(): Promise<void>;
 }
 
-function _buildApp(ctx: TvServerContext): FastifyInstance {
+function _buildApp(ctx: TvServerContext, routes: TvRouteInfo[]): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: TV_BODY_LIMIT, return503OnClosing: true, routerOptions: { maxParamLength: 300 } });
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { tvPublic?: boolean; tvQueryToken?: boolean };
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, public: config.tvPublic === true, queryToken: config.tvQueryToken === true });
+    }
+  });
   app.decorateRequest('tvUser', null);
   app.decorateRequest('tvToken', null);
 
@@ -159,13 +175,15 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
     purge();
     const timer = setInterval(purge, 60_000);
     timer.unref();
-    const app = _buildApp(ctx);
+    const routes: TvRouteInfo[] = [];
+    const app = _buildApp(ctx, routes);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     return {
       app,
+      routes,
       url: `http://${host}:${port}`,
       port,
       context: ctx,
