@@ -90,9 +90,11 @@ export function tvInstallFaults(app: FastifyInstance): void {
 
   // Even when on, only this machine may set faults: a TV or anyone else on the network sees
   // no such endpoint.
-  const localOnly = { onRequest: async (request: FastifyRequest) => {
-    if (!tvIsLoopback(tvClientAddress(request))) throw tvNotFound('接口不存在', 'no_such_endpoint');
-  } };
+  const localOnly = {
+    onRequest: async (request: FastifyRequest) => {
+      if (!tvIsLoopback(tvClientAddress(request))) throw tvNotFound('接口不存在', 'no_such_endpoint');
+    },
+  };
   app.get(TV_FAULTS_PATH, localOnly, async () => ({ rules }));
   app.put(TV_FAULTS_PATH, localOnly, async (request) => {
     const body = request.body as { rules?: unknown } | undefined;
