@@ -64,9 +64,15 @@ export interface TvCatalogVideo {
   readonly coverPath: string | null;
 }
 
-/** Normalises text for case- and width-insensitive matching. */
+const _ACCENTED = /([\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}])\p{M}+/gu;
+
+/**
+ * Normalises text for matching that ignores case, width and accents: the on-screen keyboard
+ * types "cafe", never "Café". Marks are dropped only after Latin, Greek and Cyrillic letters,
+ * so kana voicing marks and other scripts keep their meaning.
+ */
 export function tvFoldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
+  return text.normalize('NFKC').toLowerCase().normalize('NFD').replace(_ACCENTED, '$1').normalize('NFC');
 }
 
 export function tvTrackSearchText(t: Pick<TvCatalogTrack, 'title' | 'artist' | 'album' | 'genres' | 'fileName'>): string {

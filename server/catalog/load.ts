@@ -9,7 +9,7 @@ import { TV_SAMPLE_LIBRARIES } from '../sample/sample_contents.ts';
 import type { TvDb } from '../storage/db.ts';
 import { TvCatalog, tvTrackSearchText, type TvCatalogTrack, type TvCatalogVideo } from './catalog.ts';
 import { tvLyricLinesOf } from './lyrics.ts';
-import { tvScanFolder, tvShortHash } from './scan.ts';
+import { tvDescribeScanReport, tvScanFolder, tvShortHash } from './scan.ts';
 import { tvScanVideoFolder } from './videos.ts';
 
 export const TV_SYNTHETIC_LIBRARY_ID = 'synthetic';
@@ -94,7 +94,7 @@ export async function tvLoadCatalog(config: TvServerConfig, db: TvDb, ffmpeg: Tv
       try {
         const scanned = await tvScanFolder(db, dir, kind);
         catalog.addLibrary(scanned.library, scanned.tracks);
-        log(`scanned ${dir}: ${scanned.tracks.length} tracks`);
+        for (const line of tvDescribeScanReport(dir, scanned.report)) log(line);
       } catch (error) {
         log(`cannot scan ${dir}: ${String(error)}`);
       }
