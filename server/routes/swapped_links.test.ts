@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TvCatalogVideo } from '../catalog/catalog.ts';
+import { tvFindFfmpeg } from '../media/ffmpeg.ts';
 import { tvEncodePng, tvEncodeWav } from '../sample/encoders.ts';
 import { tvStartTestServer, type TvTestServer } from '../test_support.ts';
 
@@ -101,5 +103,42 @@ describe('files swapped for links after the scan', () => {
     const r = await fetchKind('lyrics');
     expect(r.status).toBe(200);
     expect((r.json as { content: string }).content).toContain('inside-linked');
+  });
+});
+
+describe.skipIf(tvFindFfmpeg() === null)('music-video files swapped for links', () => {
+  let server: TvTestServer;
+  let token: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    server = await tvStartTestServer();
+    token = await server.login();
+    outside = mkdtempSync(join(tmpdir(), 'tv-swapped-mv-'));
+    writeFileSync(join(outside, 'secret.bin'), 'outside-secret-video');
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the video', (v: TvCatalogVideo) => v.path, (id: string) => `/api/v1/mv/${id}/stream?access_token=${token}`],
+    ['the transcoded variant’s source', (v: TvCatalogVideo) => v.path, (id: string) => `/api/v1/mv/${id}/stream?mode=transcode&audio_stream=1&access_token=${token}`],
+    ['the cover', (v: TvCatalogVideo) => v.coverPath!, (id: string) => `/api/v1/mv/${id}/cover?size=256&access_token=${token}`],
+  ])('refuses %s once it is a link out of its folder', async (_name, fileOf, address) => {
+    const video = server.server.context.catalog.videos(null)[0]!;
+    const file = fileOf(video);
+    const kept = `${file}.kept`;
+    renameSync(file, kept);
+    symlinkSync(join(outside, 'secret.bin'), file);
+    try {
+      const r = await server.request('GET', address(video.id));
+      expect(r.status).toBe(404);
+      expect(r.text).not.toContain('outside-secret');
+    } finally {
+      rmSync(file);
+      renameSync(kept, file);
+    }
   });
 });
