@@ -16,7 +16,7 @@ import {
   type TvPlaybackMode,
 } from '../../compat/audio/tv_playback_queue.ts';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
-import { TvFocusNode } from '../../platform/tv_focus_node.ts';
+import { TvFocusNode, useTvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
 import { useListenable, useValueListenable } from '../../platform/tv_hooks.ts';
 import { tvConsumeKeyEvent, tvIsActivationKey, tvKeyEventKindOf, tvLogicalKeyOf } from '../../platform/tv_keys.ts';
@@ -216,17 +216,14 @@ export function PlayerPage({ controller, onClose }: PlayerPageProps) {
   if (stateRef.current === null) stateRef.current = new _PlayerPageState(() => rebuild(1));
   const state = stateRef.current;
   useTvBackHandler(() => state._handleBack());
-  const acknowledgeNode = useRef(new TvFocusNode('tv-player-acknowledge')).current;
+  const acknowledgeNode = useTvFocusNode('tv-player-acknowledge');
 
   // The overlay opens over a frame that just became inert: focus must land here, not be lost.
   useLayoutEffect(() => {
     state.mounted = true;
     const first = !controller.playback.hasTrack && controller.playbackError !== null ? acknowledgeNode : state._focusNode('play');
     first.requestFocus();
-    return () => {
-      state.dispose();
-      acknowledgeNode.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   const mode = controller.playbackMode;
