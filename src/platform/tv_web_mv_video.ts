@@ -1,0 +1,224 @@
+// The web host's music-video pieces: the video view type, a <video> element made from its "uri"
+// creation parameter, and the mv_video method channel, which acts on the newest live view.
+import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
+import type { TvChannelMap, TvCompositeHost } from './tv_host.ts';
+import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
+import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
+import './tv_web_mv_video.css';
+
+export const TV_MV_VIDEO_CHANNEL = 'com.brimvale.tv.android5/mv_video';
+export const TV_MV_VIDEO_VIEW_TYPE = 'com.brimvale.tv.android5/mv_video_view';
+
+/** How far one "后退 10 秒" or "前进 10 秒" moves. */
+export const TV_MV_SEEK_STEP_MS = 10000;
+
+/**
+ * What the views report when they cannot show their stream. The screen owns the Chinese text of
+ * each; a wrapper reports the same codes.
+ */
+export type TvMvVideoErrorCode = 'unauthorized' | 'notFound' | 'serverError' | 'network' | 'unsupported' | 'autoplayBlocked';
+
+export const tvMvVideoErrorCodes: readonly TvMvVideoErrorCode[] = Object.freeze([
+  'unauthorized',
+  'notFound',
+  'serverError',
+  'network',
+  'unsupported',
+  'autoplayBlocked',
+] as const);
+
+/**
+ * Where "seekTo" goes. The screen has no position of the video, so it sends 0 for ten seconds
+ * back and 10000 for ten seconds forward: "positionMs" is read as a point on a scale from one
+ * step back (0) to one step forward (10000), the current position at its middle (5000). The
+ * target is kept inside the video; an unknown duration only bounds it below.
+ */
+export function tvMvSeekTarget(currentMs: number, durationMs: number | null, positionMs: number): number {
+  const step = 2 * positionMs - TV_MV_SEEK_STEP_MS;
+  const current = Number.isFinite(currentMs) ? Math.max(0, currentMs) : 0;
+  let target = Math.max(0, current + step);
+  if (durationMs !== null && Number.isFinite(durationMs) && durationMs > 0) target = Math.min(target, durationMs);
+  return target;
+}
+
+/** The error code for an HTTP status of the stream; null when the status is not a failure. */
+export function tvMvVideoErrorOfStatus(status: number): TvMvVideoErrorCode | null {
+  if (status === 401 || status === 403) return 'unauthorized';
+  if (status === 404 || status === 410) return 'notFound';
+  if (status >= 500) return 'serverError';
+  if (status >= 400) return 'unsupported';
+  return null;
+}
+
+// MediaError codes, spelled out because stand-ins lack the constants.
+const _MEDIA_ERR_ABORTED = 1;
+const _MEDIA_ERR_NETWORK = 2;
+const _MEDIA_ERR_DECODE = 3;
+
+/** What the channel needs of a video element; tests hand in a scripted stand-in. */
+export interface TvWebVideoElement extends HTMLElement {
+  src: string;
+  autoplay: boolean;
+  preload: string;
+  currentTime: number;
+  readonly duration: number;
+  readonly error: { readonly code: number; readonly message: string } | null;
+  play(): Promise<void> | undefined;
+  pause(): void;
+  load(): void;
+}
+
+/** Answers with the HTTP status of the address, or rejects when nothing answered. */
+export type TvStatusProbe = (uri: string) => Promise<number>;
+
+export interface TvWebMvVideoOptions {
+  readonly createVideo?: (doc: Document) => TvWebVideoElement;
+  readonly probeStatus?: TvStatusProbe;
+  readonly log?: TvDiagnosticLog;
+}
+
+function _defaultCreateVideo(doc: Document): TvWebVideoElement {
+  return doc.createElement('video');
+}
+
+// A media element says only "network" or "not supported" for an HTTP failure; one small ranged
+// request tells a lapsed sign-in (401) from a missing video (404) or a broken server (5xx).
+async function _defaultProbeStatus(uri: string): Promise<number> {
+  const response = await fetch(uri, { method: 'GET', headers: { Range: 'bytes=0-0' }, cache: 'no-store' });
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The status is all that was wanted.
+  }
+  return response.status;
+}
+
+function _redact(text: string): string {
+  return text.replace(/access_token=[^&\s"']*/g, 'access_token=[redacted]');
+}
+
+function _errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : '';
+}
+
+export class TvWebMvVideo {
+  private readonly _createVideo: (doc: Document) => TvWebVideoElement;
+  private readonly _probeStatus: TvStatusProbe;
+  private readonly _log: TvDiagnosticLog;
+  // Live views, oldest first: the channel acts on the newest, the one the screen shows.
+  private readonly _live: TvWebVideoElement[] = [];
+
+  constructor(options: TvWebMvVideoOptions = {}) {
+    this._createVideo = options.createVideo ?? _defaultCreateVideo;
+    this._probeStatus = options.probeStatus ?? _defaultProbeStatus;
+    this._log = options.log ?? TvDiagnosticLog.instance;
+  }
+
+  serve(host: TvCompositeHost): void {
+    host.serveView(TV_MV_VIDEO_VIEW_TYPE, (container, params, listener) => this._createView(container, params, listener));
+    host.serveMethods(TV_MV_VIDEO_CHANNEL, (method, args) => this._handle(method, args));
+  }
+
+  /** The element the channel acts on, or null without a live view. */
+  get current(): TvWebVideoElement | null {
+    return this._live[this._live.length - 1] ?? null;
+  }
+
+  private async _handle(method: string, args: TvChannelMap | null): Promise<unknown> {
+    switch (method) {
+      case 'play': {
+        const video = this._require(method);
+        this._play(video, null);
+        return null;
+      }
+      case 'pause':
+        this._require(method).pause();
+        return null;
+      case 'seekTo': {
+        const position = args?.['positionMs'];
+        if (typeof position !== 'number' || !Number.isFinite(position)) throw new TvPlatformException('bad_arguments', 'positionMs must be a number');
+        const video = this._require(method);
+        const duration = Number.isFinite(video.duration) ? video.duration * 1000 : null;
+        video.currentTime = tvMvSeekTarget(video.currentTime * 1000, duration, position) / 1000;
+        return null;
+      }
+      default:
+        throw new TvMissingPluginException(`No implementation found for method ${method} on channel ${TV_MV_VIDEO_CHANNEL}`);
+    }
+  }
+
+  private _require(method: string): TvWebVideoElement {
+    const video = this.current;
+    if (video === null) throw new TvPlatformException('no_view', `${method}: no video view is shown`);
+    return video;
+  }
+
+  private _createView(container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView {
+    const uri = params['uri'];
+    if (typeof uri !== 'string' || uri.trim() === '') throw new TvPlatformException('bad_arguments', 'uri must be a non-empty text');
+    const video = this._createVideo(container.ownerDocument);
+    let disposed = false;
+    let reported = false;
+    const report = (code: TvMvVideoErrorCode, detail: string) => {
+      if (disposed || reported) return;
+      // A blocked start is not the end of the stream: a later failure is still worth telling.
+      if (code !== 'autoplayBlocked') reported = true;
+      this._log.warn(`web mv video error code=${code} ${_redact(detail)}`.trim());
+      listener.onError(code, detail);
+    };
+    video.className = 'tv-web-mv-video';
+    video.autoplay = true;
+    video.preload = 'auto';
+    video.setAttribute('playsinline', '');
+    video.addEventListener('error', () => {
+      const error = video.error;
+      // An abort is the element giving up a fetch it was told to give up (disposal).
+      if (disposed || error === null || error.code === _MEDIA_ERR_ABORTED) return;
+      const detail = `media error ${error.code} ${error.message ?? ''}`.trim();
+      if (error.code === _MEDIA_ERR_DECODE) {
+        report('unsupported', detail);
+        return;
+      }
+      this._probeStatus(uri).then(
+        (status) => report(tvMvVideoErrorOfStatus(status) ?? (error.code === _MEDIA_ERR_NETWORK ? 'network' : 'unsupported'), `${detail}, status ${status}`),
+        (failure: unknown) => report('network', `${detail}, probe failed: ${String(failure)}`),
+      );
+    });
+    video.src = uri;
+    container.appendChild(video);
+    this._live.push(video);
+    this._play(video, (code, detail) => report(code, detail));
+    return tvDisposeOnce(() => {
+      disposed = true;
+      const at = this._live.indexOf(video);
+      if (at >= 0) this._live.splice(at, 1);
+      video.pause();
+      // Dropping the source stops the download; a removed element could keep fetching.
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    });
+  }
+
+  private _play(video: TvWebVideoElement, onBlocked: ((code: TvMvVideoErrorCode, detail: string) => void) | null): void {
+    const rejected = (error: unknown) => {
+      const name = _errorName(error);
+      // A pause or a disposal interrupted this play; media failures arrive as "error" events.
+      if (name === 'AbortError' || name === 'NotSupportedError') return;
+      if (name === 'NotAllowedError') onBlocked?.('autoplayBlocked', `play() refused: ${String(error)}`);
+      else this._log.warn(`web mv video play() failed: ${_redact(String(error))}`);
+    };
+    try {
+      video.play()?.catch(rejected);
+    } catch (error) {
+      rejected(error);
+    }
+  }
+}
+
+/** Serves the music-video view type and channel of the web host. */
+export function tvServeWebMvVideo(host: TvCompositeHost, options: TvWebMvVideoOptions = {}): TvWebMvVideo {
+  const video = new TvWebMvVideo(options);
+  video.serve(host);
+  return video;
+}
