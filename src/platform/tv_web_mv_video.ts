@@ -159,6 +159,7 @@ export class TvWebMvVideo {
     const video = this._createVideo(container.ownerDocument);
     let disposed = false;
     let reported = false;
+    let classifying = false;
     const report = (code: TvMvVideoErrorCode, detail: string) => {
       if (disposed || reported) return;
       // A blocked start is not the end of the stream: a later failure is still worth telling.
@@ -173,7 +174,8 @@ export class TvWebMvVideo {
     video.addEventListener('error', () => {
       const error = video.error;
       // An abort is the element giving up a fetch it was told to give up (disposal).
-      if (disposed || error === null || error.code === _MEDIA_ERR_ABORTED) return;
+      if (disposed || classifying || error === null || error.code === _MEDIA_ERR_ABORTED) return;
+      classifying = true;
       const detail = `media error ${error.code} ${error.message ?? ''}`.trim();
       if (error.code === _MEDIA_ERR_DECODE) {
         report('unsupported', detail);
