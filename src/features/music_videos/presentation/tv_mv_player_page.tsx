@@ -212,7 +212,6 @@ export function TvMvPlayerPage({ controller, videos, initialIndex, onClose }: Tv
       }
       // Consumed on the way down, so the root's key map never hands it to the music player.
       tvConsumeKeyEvent(event);
-      event.stopPropagation();
     };
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('keyup', onKey, true);
