@@ -94,9 +94,9 @@ test.describe('virtualised lists', () => {
     // The list is rebuilt with new row elements while the page covers it: focus still comes back to 150.
     await press(page, 'Enter');
     await expect.poll(() => focused(page)).toBe('返回');
-    const before = await page.evaluate(() => document.querySelector('.lh-list [data-tv-index="150"] [data-tv-focusable]'));
+    const before = await page.evaluateHandle(() => document.querySelector('.lh-list [data-tv-index="150"] [data-tv-focusable]'));
     await page.evaluate(() => (window as unknown as HarnessWindow).tvListHarness.rebuild());
-    expect(await page.evaluate((old) => old !== null && !old.isConnected, before)).toBe(true);
+    expect(await before.evaluate((old) => old !== null && !old.isConnected)).toBe(true);
     await press(page, 'Escape');
     await expect.poll(() => focused(page)).toBe('行 150');
     expect(errors).toEqual([]);
