@@ -133,23 +133,23 @@ export function TvMvPage({ controller, entryNode }: TvMvPageProps) {
       body = <TvErrorState title="MV 加载失败" message={error ?? ''} onRetry={load} />;
       break;
     case 'grid':
-      body =
-        gridWidth > 0 ? (
-          <TvVirtualGrid
-            items={videos}
-            columns={tvMvGridColumns(gridWidth)}
-            rowExtent={TV_MV_CARD_HEIGHT + TV_MV_CARD_GAP}
-            columnGap={TV_MV_CARD_GAP}
-            cacheExtent={900}
-            controller={grid}
-            class="tv-mv-page__grid"
-            focusLabel="tv-mv-grid"
-            itemKey={(video: TvMvVideo, index: number) => `tv5-mv-card-${video.id}#${index}`}
-            renderItem={(video: TvMvVideo, index: number) => (
-              <TvMvCard video={video} coverUri={api().coverUri(video.id)} autofocus={firstShowing && index === 0} onPressed={() => open(index)} />
-            )}
-          />
-        ) : null;
+      // Before the first measurement one column; the measured width takes over at once.
+      body = (
+        <TvVirtualGrid
+          items={videos}
+          columns={tvMvGridColumns(gridWidth)}
+          rowExtent={TV_MV_CARD_HEIGHT + TV_MV_CARD_GAP}
+          columnGap={TV_MV_CARD_GAP}
+          cacheExtent={900}
+          controller={grid}
+          class="tv-mv-page__grid"
+          focusLabel="tv-mv-grid"
+          itemKey={(video: TvMvVideo, index: number) => `tv5-mv-card-${video.id}#${index}`}
+          renderItem={(video: TvMvVideo, index: number) => (
+            <TvMvCard video={video} coverUri={api().coverUri(video.id)} autofocus={firstShowing && index === 0} onPressed={() => open(index)} />
+          )}
+        />
+      );
       break;
   }
 
