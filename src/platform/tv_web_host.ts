@@ -7,7 +7,7 @@ import { tvServeWebPlayback } from './tv_web_playback.ts';
 export function tvCreateWebHost(env: TvWebEnvironment = tvBrowserEnvironment()): TvCompositeHost {
   const host = new TvCompositeHost();
   tvServeWebDiagnostics(host, env, { packageName: __TV_PACKAGE_NAME__, versionName: __TV_VERSION_NAME__ });
-  tvServeWebPlayback(host);
-  tvServeWebMvVideo(host);
+  const playback = tvServeWebPlayback(host);
+  tvServeWebMvVideo(host, { onControlsReleased: () => playback.reinstallSessionActions() });
   return host;
 }

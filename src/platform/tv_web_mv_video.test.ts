@@ -267,4 +267,31 @@ describe('web music-video view and channel', () => {
     await _settle();
     expect(s.errors).toEqual([]);
   });
+
+  it('holds the system media controls while a view is shown, as the remote media keys, and gives them back after the last', () => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const keys: string[] = [];
+    let released = 0;
+    const host = new TvCompositeHost();
+    tvServeWebMvVideo(host, {
+      createVideo: _standIn,
+      mediaSession: { setActionHandler: (action, handler) => handlers.set(action, handler) },
+      dispatchKey: (key) => keys.push(key),
+      onControlsReleased: () => released++,
+      log: new TvDiagnosticLog(),
+    });
+    const create = () => host.createNativeView(TV_MV_VIDEO_VIEW_TYPE, document.createElement('div'), { uri: 'http://h/v' }, { onError: () => {} });
+    const first = create();
+    const actions = ['play', 'pause', 'nexttrack', 'previoustrack', 'seekforward', 'seekbackward'] as const;
+    for (const action of actions) handlers.get(action)!({ action });
+    expect(keys).toEqual(['MediaPlay', 'MediaPause', 'MediaTrackNext', 'MediaTrackPrevious', 'MediaFastForward', 'MediaRewind']);
+    const second = create();
+    first.dispose();
+    expect(released).toBe(0);
+    expect(handlers.get('nexttrack')).not.toBeNull();
+    second.dispose();
+    second.dispose();
+    expect(released).toBe(1);
+    for (const action of actions) expect(handlers.get(action)).toBeNull();
+  });
 });

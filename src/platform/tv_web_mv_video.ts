@@ -71,10 +71,41 @@ export interface TvWebVideoElement extends HTMLElement {
 /** Answers with the HTTP status of the address, or rejects when nothing answered. */
 export type TvStatusProbe = (uri: string) => Promise<number>;
 
+/** The part of the Media Session API the views take over while one is shown. */
+export interface TvWebMvMediaSession {
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+}
+
 export interface TvWebMvVideoOptions {
   readonly createVideo?: (doc: Document) => TvWebVideoElement;
   readonly probeStatus?: TvStatusProbe;
   readonly log?: TvDiagnosticLog;
+  /** The system's media controls; null where the browser has none. */
+  readonly mediaSession?: TvWebMvMediaSession | null;
+  /** Delivers a system control to the page as the remote's media key of that name. */
+  readonly dispatchKey?: (key: string) => void;
+  /** Called when the last view is gone, so the audio player can take the controls back. */
+  readonly onControlsReleased?: () => void;
+}
+
+// While a video is shown the system's controls must reach the video, not the music player, whose
+// next/previous handlers would start a track under the picture. They are turned into the remote's
+// media keys, which the shown player already handles.
+const _sessionKeys: readonly (readonly [MediaSessionAction, string])[] = Object.freeze([
+  ['play', 'MediaPlay'],
+  ['pause', 'MediaPause'],
+  ['nexttrack', 'MediaTrackNext'],
+  ['previoustrack', 'MediaTrackPrevious'],
+  ['seekforward', 'MediaFastForward'],
+  ['seekbackward', 'MediaRewind'],
+] as const);
+
+function _defaultMediaSession(): TvWebMvMediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function _defaultDispatchKey(key: string): void {
+  for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
 }
 
 function _defaultCreateVideo(doc: Document): TvWebVideoElement {
@@ -105,6 +136,9 @@ export class TvWebMvVideo {
   private readonly _createVideo: (doc: Document) => TvWebVideoElement;
   private readonly _probeStatus: TvStatusProbe;
   private readonly _log: TvDiagnosticLog;
+  private readonly _mediaSession: TvWebMvMediaSession | null;
+  private readonly _dispatchKey: (key: string) => void;
+  private readonly _onControlsReleased: () => void;
   // Live views, oldest first: the channel acts on the newest, the one the screen shows.
   private readonly _live: TvWebVideoElement[] = [];
 
@@ -112,6 +146,9 @@ export class TvWebMvVideo {
     this._createVideo = options.createVideo ?? _defaultCreateVideo;
     this._probeStatus = options.probeStatus ?? _defaultProbeStatus;
     this._log = options.log ?? TvDiagnosticLog.instance;
+    this._mediaSession = options.mediaSession === undefined ? _defaultMediaSession() : options.mediaSession;
+    this._dispatchKey = options.dispatchKey ?? _defaultDispatchKey;
+    this._onControlsReleased = options.onControlsReleased ?? (() => {});
   }
 
   serve(host: TvCompositeHost): void {
@@ -189,17 +226,37 @@ export class TvWebMvVideo {
     video.src = uri;
     container.appendChild(video);
     this._live.push(video);
+    if (this._live.length === 1) this._takeControls();
     this._play(video, (code, detail) => report(code, detail));
     return tvDisposeOnce(() => {
       disposed = true;
       const at = this._live.indexOf(video);
       if (at >= 0) this._live.splice(at, 1);
+      if (at >= 0 && this._live.length === 0) this._releaseControls();
       video.pause();
       // Dropping the source stops the download; a removed element could keep fetching.
       video.removeAttribute('src');
       video.load();
       video.remove();
     });
+  }
+
+  private _takeControls(): void {
+    for (const [action, key] of _sessionKeys) this._setAction(action, () => this._dispatchKey(key));
+  }
+
+  private _releaseControls(): void {
+    for (const [action] of _sessionKeys) this._setAction(action, null);
+    this._onControlsReleased();
+  }
+
+  private _setAction(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    if (this._mediaSession === null) return;
+    try {
+      this._mediaSession.setActionHandler(action, handler);
+    } catch {
+      // Older browsers reject actions they do not know; the others still work.
+    }
   }
 
   private _play(video: TvWebVideoElement, onBlocked: ((code: TvMvVideoErrorCode, detail: string) => void) | null): void {
