@@ -179,6 +179,19 @@ describe('TvMvPage', () => {
     await waitFor(() => expect(document.querySelector('.tv-mv-player__title')?.textContent).toBe('乙'));
   });
 
+  it("a host page's own open callback gets the loaded list and the card's index instead", async () => {
+    const onOpen = vi.fn();
+    const push = vi.spyOn(navigator, 'push');
+    render(<TvNavigator controller={navigator} home={<TvMvPage controller={_controller()} onOpen={onOpen} />} />);
+    await _answer(200, _items('甲', '乙'));
+    _press('乙 歌手1');
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    const [videos, index] = onOpen.mock.calls[0]! as [readonly TvMvVideo[], number];
+    expect([videos.map((v) => v.title), index]).toEqual([['甲', '乙'], 1]);
+    expect(push).not.toHaveBeenCalled();
+    expect(pause).not.toHaveBeenCalled();
+  });
+
   it('an empty list never opens the player nor pauses the music', () => {
     const push = vi.spyOn(navigator, 'push');
     tvOpenMusicVideo(navigator, _controller(), [], 0);

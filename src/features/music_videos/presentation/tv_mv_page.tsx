@@ -26,6 +26,8 @@ export interface TvMvPageProps {
   readonly controller: TvController;
   /** The host page's entry into this section; it goes to the filter button. */
   readonly entryNode?: TvFocusNode;
+  /** Opens a video of the loaded list; by default pauses the music and pushes the player. */
+  readonly onOpen?: (videos: readonly TvMvVideo[], index: number) => void;
 }
 
 const _NO_VIDEOS: readonly TvMvVideo[] = Object.freeze([]);
@@ -39,7 +41,7 @@ export function tvOpenMusicVideo(navigator: TvNavigatorController, controller: T
   });
 }
 
-export function TvMvPage({ controller, entryNode }: TvMvPageProps) {
+export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
   const navigator = useTvNavigator();
   const apiRef = useRef<TvMvApi | null>(null);
   const [videos, setVideos] = useState<readonly TvMvVideo[]>(_NO_VIDEOS);
@@ -102,7 +104,13 @@ export function TvMvPage({ controller, entryNode }: TvMvPageProps) {
     load();
   };
 
-  const open = (index: number) => tvOpenMusicVideo(navigator, controller, videosRef.current, index);
+  const onOpenRef = useRef(onOpen);
+  onOpenRef.current = onOpen;
+  const open = (index: number) => {
+    const chosen = onOpenRef.current;
+    if (chosen !== undefined) chosen(videosRef.current, index);
+    else tvOpenMusicVideo(navigator, controller, videosRef.current, index);
+  };
 
   const state = tvMvBodyStateOf(loading, videos.length, error);
   const firstShowing = state === 'grid' && !gridShownRef.current;
