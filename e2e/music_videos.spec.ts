@@ -168,7 +168,7 @@ test.describe('music videos', () => {
   test.describe('failures', () => {
     for (const [status, message] of [
       [404, '服务器上找不到这个 MV'],
-      [401, '登录已失效'],
+      [403, '没有权限播放这个 MV'],
       [503, '服务器读取或转码这个 MV 时出错'],
     ] as const) {
       test(`a stream answering ${status} shows a message and a working "重试"`, async ({ page }) => {
@@ -188,6 +188,17 @@ test.describe('music videos', () => {
         expect(errors).toEqual([]);
       });
     }
+
+    test('a stream answering 401 ends the sign-in, as a refused song does', async ({ page }) => {
+      await _openList(page);
+      await tvUiExpectFocus(page, `tv-mv-card-${sample!.id}`);
+      await tvE2eSetFaults([{ method: 'GET', path: `/api/v1/mv/${sample!.id}/stream`, mode: 'status', status: 401 }]);
+      await tvUiPressOk(page);
+      await expect(page.getByText('登录澄屿音乐')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('alert')).toHaveText('会话已过期，请重新登录');
+      await expect(page.locator('.tv-mv-player')).toHaveCount(0);
+      await expect(page.locator('video')).toHaveCount(0);
+    });
 
     test('a failing list shows its error, "重试" brings the grid back; the layout holds at 960 x 540', async ({ page }) => {
       await page.setViewportSize({ width: 960, height: 540 });

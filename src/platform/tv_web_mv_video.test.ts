@@ -7,9 +7,8 @@ import {
   TV_MV_VIDEO_CHANNEL,
   TV_MV_VIDEO_VIEW_TYPE,
   tvMvSeekTarget,
-  tvMvVideoErrorOfStatus,
   tvServeWebMvVideo,
-  type TvStatusProbe,
+  type TvMvStreamProbe,
   type TvWebVideoElement,
 } from './tv_web_mv_video.ts';
 
@@ -65,7 +64,9 @@ afterEach(() => {
   for (const container of _containers.splice(0)) container.remove();
 });
 
-function _setup(probe: TvStatusProbe = () => Promise.resolve(200), prepare: (video: _StandIn) => void = () => {}): _Setup {
+const _status = (status: number) => () => Promise.resolve({ kind: 'status' as const, status });
+
+function _setup(probe: TvMvStreamProbe = _status(200), prepare: (video: _StandIn) => void = () => {}): _Setup {
   const host = new TvCompositeHost();
   const created: _StandIn[] = [];
   const errors: string[] = [];
@@ -77,7 +78,7 @@ function _setup(probe: TvStatusProbe = () => Promise.resolve(200), prepare: (vid
       created.push(video);
       return video;
     },
-    probeStatus: (uri) => {
+    probeStream: (uri) => {
       probes.push(uri);
       return probe(uri);
     },
@@ -113,21 +114,6 @@ describe('seekTo meaning', () => {
     ['a bad current position counts as 0', Number.NaN, 60000, 10000, 10000],
   ])('%s', (_name, current, duration, position, target) => {
     expect(tvMvSeekTarget(current, duration, position)).toBe(target);
-  });
-});
-
-describe('stream status', () => {
-  it.each([
-    [200, null],
-    [206, null],
-    [401, 'unauthorized'],
-    [403, 'unauthorized'],
-    [404, 'notFound'],
-    [400, 'unsupported'],
-    [500, 'serverError'],
-    [503, 'serverError'],
-  ])('%d gives %s', (status, code) => {
-    expect(tvMvVideoErrorOfStatus(status)).toBe(code);
   });
 });
 
@@ -203,14 +189,16 @@ describe('web music-video view and channel', () => {
   });
 
   it.each([
-    ['a 401 stream', 4, 401, 'unauthorized', 1],
-    ['a 404 stream', 4, 404, 'notFound', 1],
-    ['a 502 stream', 2, 502, 'serverError', 1],
-    ['a reachable stream the browser cannot play', 4, 200, 'unsupported', 1],
-    ['a network failure on a reachable stream', 2, 206, 'network', 1],
-    ['a decode failure, without asking the server', 3, 200, 'unsupported', 0],
-  ])('%s is reported as %s', async (_name, mediaCode, status, code, probeCount) => {
-    const s = _setup(() => Promise.resolve(status));
+    ['a 401 stream', 4, { kind: 'status', status: 401 }, 'unauthorized', 1],
+    ['a 403 stream', 4, { kind: 'status', status: 403 }, 'forbidden', 1],
+    ['a 404 stream', 4, { kind: 'status', status: 404 }, 'notFound', 1],
+    ['a 502 stream', 2, { kind: 'status', status: 502 }, 'serverError', 1],
+    ['a reachable stream the browser cannot play', 4, { kind: 'status', status: 206 }, 'unsupported', 1],
+    ['a network failure on a reachable stream', 2, { kind: 'status', status: 206 }, 'io', 1],
+    ['a server that never answers the probe', 4, { kind: 'timeout' }, 'timeout', 1],
+    ['a decode failure, without asking the server', 3, { kind: 'status', status: 200 }, 'malformed', 0],
+  ] as const)('%s is reported as %s', async (_name, mediaCode, probe, code, probeCount) => {
+    const s = _setup(() => Promise.resolve(probe));
     s.view('http://h/api/v1/mv/a/stream?access_token=secret');
     const video = s.created[0]!;
     video.error = { code: mediaCode, message: 'failed' };
@@ -223,7 +211,7 @@ describe('web music-video view and channel', () => {
     if (probeCount > 0) expect(s.probes[0]).toBe('http://h/api/v1/mv/a/stream?access_token=secret');
   });
 
-  it('reports "network" when the server does not answer the probe, and nothing after disposal or an abort', async () => {
+  it('reports "io" when the probe cannot tell, and nothing after disposal or an abort', async () => {
     const s = _setup(() => Promise.reject(new TypeError('Failed to fetch')));
     const first = s.view();
     const second = s.view();
@@ -231,20 +219,20 @@ describe('web music-video view and channel', () => {
     b.error = { code: 2, message: '' };
     b.dispatchEvent(new Event('error'));
     await _settle();
-    expect(s.errors).toEqual(['network']);
+    expect(s.errors).toEqual(['io']);
     a.error = { code: 1, message: 'aborted' };
     a.dispatchEvent(new Event('error'));
     first.dispose();
     a.error = { code: 4, message: '' };
     a.dispatchEvent(new Event('error'));
     await _settle();
-    expect(s.errors).toEqual(['network']);
+    expect(s.errors).toEqual(['io']);
     second.dispose();
   });
 
   it('a refused autoplay asks for a key press, and a later failure is still told', async () => {
     const s = _setup(
-      () => Promise.resolve(404),
+      _status(404),
       (video) => {
         video.playResult = () => Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }));
       },

@@ -4,6 +4,7 @@ import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvChannelMap, TvCompositeHost } from './tv_host.ts';
 import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
+import { tvDescribeStreamProbe, tvProbeStream, tvStreamFailureCode, type TvStreamProbe } from './tv_stream_probe.ts';
 import './tv_web_mv_video.css';
 
 export const TV_MV_VIDEO_CHANNEL = 'com.brimvale.tv.android5/mv_video';
@@ -13,19 +14,11 @@ export const TV_MV_VIDEO_VIEW_TYPE = 'com.brimvale.tv.android5/mv_video_view';
 export const TV_MV_SEEK_STEP_MS = 10000;
 
 /**
- * What the views report when they cannot show their stream. The screen owns the Chinese text of
- * each; a wrapper reports the same codes.
+ * What the views report when they cannot show their stream: the audio player's failure codes
+ * (unauthorized, forbidden, notFound, serverError, rejected, io, timeout, malformed, unsupported),
+ * so a wrapper reports one set for both, plus "autoplayBlocked". The screen owns the texts.
  */
-export type TvMvVideoErrorCode = 'unauthorized' | 'notFound' | 'serverError' | 'network' | 'unsupported' | 'autoplayBlocked';
-
-export const tvMvVideoErrorCodes: readonly TvMvVideoErrorCode[] = Object.freeze([
-  'unauthorized',
-  'notFound',
-  'serverError',
-  'network',
-  'unsupported',
-  'autoplayBlocked',
-] as const);
+export const TV_MV_AUTOPLAY_BLOCKED = 'autoplayBlocked';
 
 /**
  * Where "seekTo" goes. The screen has no position of the video, so it sends 0 for ten seconds
@@ -41,18 +34,8 @@ export function tvMvSeekTarget(currentMs: number, durationMs: number | null, pos
   return target;
 }
 
-/** The error code for an HTTP status of the stream; null when the status is not a failure. */
-export function tvMvVideoErrorOfStatus(status: number): TvMvVideoErrorCode | null {
-  if (status === 401 || status === 403) return 'unauthorized';
-  if (status === 404 || status === 410) return 'notFound';
-  if (status >= 500) return 'serverError';
-  if (status >= 400) return 'unsupported';
-  return null;
-}
-
 // MediaError codes, spelled out because stand-ins lack the constants.
 const _MEDIA_ERR_ABORTED = 1;
-const _MEDIA_ERR_NETWORK = 2;
 const _MEDIA_ERR_DECODE = 3;
 
 /** What the channel needs of a video element; tests hand in a scripted stand-in. */
@@ -68,8 +51,8 @@ export interface TvWebVideoElement extends HTMLElement {
   load(): void;
 }
 
-/** Answers with the HTTP status of the address, or rejects when nothing answered. */
-export type TvStatusProbe = (uri: string) => Promise<number>;
+/** Finds out why a stream failed (tvProbeStream); null when it cannot tell. */
+export type TvMvStreamProbe = (uri: string) => Promise<TvStreamProbe | null>;
 
 /** The part of the Media Session API the views take over while one is shown. */
 export interface TvWebMvMediaSession {
@@ -78,7 +61,7 @@ export interface TvWebMvMediaSession {
 
 export interface TvWebMvVideoOptions {
   readonly createVideo?: (doc: Document) => TvWebVideoElement;
-  readonly probeStatus?: TvStatusProbe;
+  readonly probeStream?: TvMvStreamProbe;
   readonly log?: TvDiagnosticLog;
   /** The system's media controls; null where the browser has none. */
   readonly mediaSession?: TvWebMvMediaSession | null;
@@ -112,18 +95,6 @@ function _defaultCreateVideo(doc: Document): TvWebVideoElement {
   return doc.createElement('video');
 }
 
-// A media element says only "network" or "not supported" for an HTTP failure; one small ranged
-// request tells a lapsed sign-in (401) from a missing video (404) or a broken server (5xx).
-async function _defaultProbeStatus(uri: string): Promise<number> {
-  const response = await fetch(uri, { method: 'GET', headers: { Range: 'bytes=0-0' }, cache: 'no-store' });
-  try {
-    await response.body?.cancel();
-  } catch {
-    // The status is all that was wanted.
-  }
-  return response.status;
-}
-
 function _redact(text: string): string {
   return text.replace(/access_token=[^&\s"']*/g, 'access_token=[redacted]');
 }
@@ -134,7 +105,7 @@ function _errorName(error: unknown): string {
 
 export class TvWebMvVideo {
   private readonly _createVideo: (doc: Document) => TvWebVideoElement;
-  private readonly _probeStatus: TvStatusProbe;
+  private readonly _probeStream: TvMvStreamProbe;
   private readonly _log: TvDiagnosticLog;
   private readonly _mediaSession: TvWebMvMediaSession | null;
   private readonly _dispatchKey: (key: string) => void;
@@ -144,7 +115,7 @@ export class TvWebMvVideo {
 
   constructor(options: TvWebMvVideoOptions = {}) {
     this._createVideo = options.createVideo ?? _defaultCreateVideo;
-    this._probeStatus = options.probeStatus ?? _defaultProbeStatus;
+    this._probeStream = options.probeStream ?? ((uri) => tvProbeStream(uri));
     this._log = options.log ?? TvDiagnosticLog.instance;
     this._mediaSession = options.mediaSession === undefined ? _defaultMediaSession() : options.mediaSession;
     this._dispatchKey = options.dispatchKey ?? _defaultDispatchKey;
@@ -197,10 +168,10 @@ export class TvWebMvVideo {
     let disposed = false;
     let reported = false;
     let classifying = false;
-    const report = (code: TvMvVideoErrorCode, detail: string) => {
+    const report = (code: string, detail: string) => {
       if (disposed || reported) return;
       // A blocked start is not the end of the stream: a later failure is still worth telling.
-      if (code !== 'autoplayBlocked') reported = true;
+      if (code !== TV_MV_AUTOPLAY_BLOCKED) reported = true;
       this._log.warn(`web mv video error code=${code} ${_redact(detail)}`.trim());
       listener.onError(code, detail);
     };
@@ -213,15 +184,15 @@ export class TvWebMvVideo {
       // An abort is the element giving up a fetch it was told to give up (disposal).
       if (disposed || classifying || error === null || error.code === _MEDIA_ERR_ABORTED) return;
       classifying = true;
-      const detail = `media error ${error.code} ${error.message ?? ''}`.trim();
-      if (error.code === _MEDIA_ERR_DECODE) {
-        report('unsupported', detail);
+      const code = error.code;
+      const detail = `media error ${code} ${error.message ?? ''}`.trim();
+      // A decode error needs no probe: the element had the bytes and could not use them.
+      if (code === _MEDIA_ERR_DECODE) {
+        report(tvStreamFailureCode(code, null), detail);
         return;
       }
-      this._probeStatus(uri).then(
-        (status) => report(tvMvVideoErrorOfStatus(status) ?? (error.code === _MEDIA_ERR_NETWORK ? 'network' : 'unsupported'), `${detail}, status ${status}`),
-        (failure: unknown) => report('network', `${detail}, probe failed: ${String(failure)}`),
-      );
+      const told = (probe: TvStreamProbe | null) => report(tvStreamFailureCode(code, probe), `${detail} probe=${tvDescribeStreamProbe(probe)}`);
+      this._probeStream(uri).then(told, () => told(null));
     });
     video.src = uri;
     container.appendChild(video);
@@ -259,12 +230,12 @@ export class TvWebMvVideo {
     }
   }
 
-  private _play(video: TvWebVideoElement, onBlocked: ((code: TvMvVideoErrorCode, detail: string) => void) | null): void {
+  private _play(video: TvWebVideoElement, onBlocked: ((code: string, detail: string) => void) | null): void {
     const rejected = (error: unknown) => {
       const name = _errorName(error);
       // A pause or a disposal interrupted this play; media failures arrive as "error" events.
       if (name === 'AbortError' || name === 'NotSupportedError') return;
-      if (name === 'NotAllowedError') onBlocked?.('autoplayBlocked', `play() refused: ${String(error)}`);
+      if (name === 'NotAllowedError') onBlocked?.(TV_MV_AUTOPLAY_BLOCKED, `play() refused: ${String(error)}`);
       else this._log.warn(`web mv video play() failed: ${_redact(String(error))}`);
     };
     try {

@@ -18,6 +18,7 @@ type _Detail = { status?: number; body?: unknown };
 let host: TvFakeHost;
 let details: Record<string, _Detail>;
 let requested: string[];
+let unauthorized: number;
 
 function _controller(): TvController {
   const fetch = (input: RequestInfo | URL) => {
@@ -27,7 +28,7 @@ function _controller(): TvController {
     const detail = details[id] ?? { body: { audio_streams: [] } };
     return Promise.resolve(new Response(JSON.stringify(detail.body ?? {}), { status: detail.status ?? 200, headers: { 'content-type': 'application/json' } }));
   };
-  const client = new TvApiClient({ fetch: fetch as typeof globalThis.fetch, log: new TvDiagnosticLog() });
+  const client = new TvApiClient({ fetch: fetch as typeof globalThis.fetch, log: new TvDiagnosticLog(), onUnauthorized: () => void unauthorized++ });
   client.configure('http://mv.test:8080', 'tok');
   return { apiClient: client } as unknown as TvController;
 }
@@ -60,6 +61,7 @@ beforeEach(() => {
   tvInstallHost(host);
   details = {};
   requested = [];
+  unauthorized = 0;
 });
 
 afterEach(() => {
@@ -171,6 +173,17 @@ describe('TvMvPlayerPage', () => {
     expect(first.disposed).toBe(true);
     expect(_live()).toHaveLength(1);
     expect(screen.getByRole('button', { name: '暂停' })).toBeTruthy();
+  });
+
+  it.each([
+    ['unauthorized', 1, '登录已失效'],
+    ['forbidden', 0, '没有权限播放这个 MV'],
+    ['timeout', 0, '服务器迟迟没有响应'],
+  ])('a view failing with %s ends the sign-in %d times and says so', (code, ends, message) => {
+    _open(_videos(1));
+    act(() => _live()[0]!.fail(code));
+    expect(unauthorized).toBe(ends);
+    expect(screen.getByRole('alert').textContent).toContain(message);
   });
 
   it('a host that serves no video view shows the failure instead of a black screen', () => {

@@ -32,6 +32,10 @@ import './tv_mv_player_page.css';
 export const tvMvVideoChannelName = 'com.brimvale.tv.android5/mv_video';
 export const tvMvVideoViewType = 'com.brimvale.tv.android5/mv_video_view';
 
+/** What the view reports for a refused autoplay, and for a stream the server answered 401. */
+export const TV_MV_AUTOPLAY_BLOCKED = 'autoplayBlocked';
+export const TV_MV_UNAUTHORIZED_CODE = 'unauthorized';
+
 /** "seekTo" positions of the two step buttons; the host turns them into ten seconds back and forward. */
 export const TV_MV_SEEK_BACK_POSITION_MS = 0;
 export const TV_MV_SEEK_FORWARD_POSITION_MS = 10000;
@@ -143,8 +147,11 @@ export function TvMvPlayerPage({ controller, videos, initialIndex, onClose }: Tv
     loadDetail(state.current.index);
   };
 
+  // The token the shown stream carries: a 401 for it ends that sign-in, as it does for music.
+  const streamTokenRef = useRef(controller.apiClient.accessToken);
   const onViewError = (code: string) => {
-    if (code === 'autoplayBlocked') {
+    if (code === TV_MV_UNAUTHORIZED_CODE) controller.apiClient.reportUnauthorized(streamTokenRef.current);
+    if (code === TV_MV_AUTOPLAY_BLOCKED) {
       state.current = { ...state.current, playing: false };
       setPlaying(false);
       tvShowToast(TV_MV_AUTOPLAY_HINT);
@@ -232,6 +239,8 @@ export function TvMvPlayerPage({ controller, videos, initialIndex, onClose }: Tv
   }
 
   const viewKey = tvMvViewKey(index, audioStream);
+  const streamUri = api.streamUri(audioStream, video.id);
+  streamTokenRef.current = controller.apiClient.accessToken;
   const meta = tvMvPlayerMeta(video);
   const roles = tvMvRoleTracks(tracks);
 
@@ -242,7 +251,7 @@ export function TvMvPlayerPage({ controller, videos, initialIndex, onClose }: Tv
         class="tv-mv-player__view"
         viewType={tvMvVideoViewType}
         viewKey={viewKey}
-        params={{ uri: api.streamUri(audioStream, video.id) }}
+        params={{ uri: streamUri }}
         onError={onViewError}
       />
       <div class="tv-mv-player__top">

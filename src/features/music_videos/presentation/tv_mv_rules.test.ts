@@ -15,6 +15,7 @@ import {
   tvMvTitleOf,
   tvMvArtistOf,
   tvMvTopBadges,
+  tvMvKnownVideoFailureCodes,
   tvMvVideoErrorMessage,
   tvMvViewKey,
   TV_MV_CARD_GAP,
@@ -151,7 +152,8 @@ describe('audio role buttons', () => {
 
 describe('playback failure messages', () => {
   it('every code the host reports has its own Chinese message; unknown codes are named', () => {
-    const codes = ['unauthorized', 'notFound', 'serverError', 'network', 'unsupported', 'missing_plugin'];
+    const codes = ['unauthorized', 'forbidden', 'notFound', 'serverError', 'rejected', 'io', 'timeout', 'malformed', 'unsupported', 'missing_plugin'];
+    expect([...tvMvKnownVideoFailureCodes].sort()).toEqual([...codes].sort());
     const messages = codes.map(tvMvVideoErrorMessage);
     expect(new Set(messages).size).toBe(codes.length);
     for (const message of messages) expect(message).toMatch(/[\u4e00-\u9fff]/);

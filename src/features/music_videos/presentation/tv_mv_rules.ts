@@ -99,24 +99,26 @@ export function tvMvGridColumns(width: number): number {
 
 export const TV_MV_PLAYBACK_FAILED_TITLE = 'MV 无法播放';
 
+const _videoFailureTexts: Readonly<Record<string, string>> = Object.freeze({
+  unauthorized: '登录已失效，服务器拒绝了这个 MV 的视频流，请重新登录。',
+  forbidden: '没有权限播放这个 MV（403）。',
+  notFound: '服务器上找不到这个 MV，它可能已被删除或移动（404）。',
+  serverError: '服务器读取或转码这个 MV 时出错，请稍后重试。',
+  rejected: '服务器拒绝了这个 MV 的视频请求。',
+  io: '网络连接中断，MV 的视频流无法加载。',
+  timeout: '服务器迟迟没有响应，MV 无法加载，请检查网络连接。',
+  malformed: '这个 MV 的视频文件已损坏，或格式无法解码。',
+  unsupported: '这台设备无法播放这个 MV 的视频格式。',
+  missing_plugin: '这台设备不支持播放 MV。',
+});
+
+/** Codes the video view reports that have their own message. */
+export const tvMvKnownVideoFailureCodes: readonly string[] = Object.freeze(Object.keys(_videoFailureTexts));
+
 /** The player's message for a video view that cannot show its stream. */
 export function tvMvVideoErrorMessage(code: string): string {
-  switch (code) {
-    case 'unauthorized':
-      return '登录已失效，服务器拒绝了这个 MV 的视频流。请返回后重新登录。';
-    case 'notFound':
-      return '服务器上找不到这个 MV，它可能已被删除或移动。';
-    case 'serverError':
-      return '服务器读取或转码这个 MV 时出错，请稍后重试。';
-    case 'network':
-      return '网络连接中断，MV 的视频流无法加载。';
-    case 'unsupported':
-      return '这台设备无法播放这个 MV 的视频格式。';
-    case 'missing_plugin':
-      return '这台设备不支持播放 MV。';
-    default:
-      return `MV 播放失败（${code}）。`;
-  }
+  if (Object.prototype.hasOwnProperty.call(_videoFailureTexts, code)) return _videoFailureTexts[code]!;
+  return `MV 播放失败（${code}）。`;
 }
 
 export const TV_MV_AUTOPLAY_HINT = '视频已就绪，按 OK 键或播放键开始播放';
