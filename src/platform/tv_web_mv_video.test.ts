@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvCompositeHost } from './tv_host.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
 import {
+  TV_MV_START_TIMEOUT_MS,
   TV_MV_VIDEO_CHANNEL,
   TV_MV_VIDEO_VIEW_TYPE,
   tvMvSeekTarget,
@@ -281,5 +282,31 @@ describe('web music-video view and channel', () => {
     second.dispose();
     expect(released).toBe(1);
     for (const action of actions) expect(handlers.get(action)).toBeNull();
+  });
+
+  it('a view without a first picture in time reports "timeout", one that started never does', () => {
+    vi.useFakeTimers();
+    try {
+      const s = _setup();
+      s.view();
+      s.view();
+      const [slow, quick] = s.created as [_StandIn, _StandIn];
+      quick.dispatchEvent(new Event('loadeddata'));
+      vi.advanceTimersByTime(TV_MV_START_TIMEOUT_MS - 1000);
+      slow.dispatchEvent(new Event('progress'));
+      vi.advanceTimersByTime(TV_MV_START_TIMEOUT_MS - 1);
+      expect(s.errors).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(s.errors).toEqual(['timeout']);
+      slow.error = { code: 4, message: '' };
+      slow.dispatchEvent(new Event('error'));
+      expect(s.probes).toEqual([]);
+      const late = s.view();
+      late.dispose();
+      vi.advanceTimersByTime(2 * TV_MV_START_TIMEOUT_MS);
+      expect(s.errors).toEqual(['timeout']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -69,7 +69,15 @@ export interface TvWebMvVideoOptions {
   readonly dispatchKey?: (key: string) => void;
   /** Called when the last view is gone, so the audio player can take the controls back. */
   readonly onControlsReleased?: () => void;
+  /** How long a view may wait for its first picture before it reports "timeout". */
+  readonly startTimeoutMs?: number;
 }
+
+/**
+ * Longer than the audio player's 20 seconds: the server transcodes a video on the first request
+ * for it, and a long one takes a while before the first byte.
+ */
+export const TV_MV_START_TIMEOUT_MS = 45000;
 
 // While a video is shown the system's controls must reach the video, not the music player, whose
 // next/previous handlers would start a track under the picture. They are turned into the remote's
@@ -110,6 +118,7 @@ export class TvWebMvVideo {
   private readonly _mediaSession: TvWebMvMediaSession | null;
   private readonly _dispatchKey: (key: string) => void;
   private readonly _onControlsReleased: () => void;
+  private readonly _startTimeoutMs: number;
   // Live views, oldest first: the channel acts on the newest, the one the screen shows.
   private readonly _live: TvWebVideoElement[] = [];
 
@@ -120,6 +129,7 @@ export class TvWebMvVideo {
     this._mediaSession = options.mediaSession === undefined ? _defaultMediaSession() : options.mediaSession;
     this._dispatchKey = options.dispatchKey ?? _defaultDispatchKey;
     this._onControlsReleased = options.onControlsReleased ?? (() => {});
+    this._startTimeoutMs = options.startTimeoutMs ?? TV_MV_START_TIMEOUT_MS;
   }
 
   serve(host: TvCompositeHost): void {
@@ -179,10 +189,31 @@ export class TvWebMvVideo {
     video.autoplay = true;
     video.preload = 'auto';
     video.setAttribute('playsinline', '');
+    // A transcode that never delivers would leave a black screen with no error at all.
+    let startTimer: ReturnType<typeof setTimeout> | null = null;
+    const started = () => {
+      if (startTimer !== null) clearTimeout(startTimer);
+      startTimer = null;
+    };
+    const armStart = () => {
+      started();
+      startTimer = setTimeout(() => {
+        startTimer = null;
+        report('timeout', `no picture after ${this._startTimeoutMs} ms`);
+      }, this._startTimeoutMs);
+    };
+    armStart();
+    // Data arriving proves the source alive: the wait starts again.
+    video.addEventListener('progress', () => {
+      if (startTimer !== null) armStart();
+    });
+    video.addEventListener('loadeddata', started);
+    video.addEventListener('playing', started);
     video.addEventListener('error', () => {
+      started();
       const error = video.error;
       // An abort is the element giving up a fetch it was told to give up (disposal).
-      if (disposed || classifying || error === null || error.code === _MEDIA_ERR_ABORTED) return;
+      if (disposed || reported || classifying || error === null || error.code === _MEDIA_ERR_ABORTED) return;
       classifying = true;
       const code = error.code;
       const detail = `media error ${code} ${error.message ?? ''}`.trim();
@@ -201,6 +232,7 @@ export class TvWebMvVideo {
     this._play(video, (code, detail) => report(code, detail));
     return tvDisposeOnce(() => {
       disposed = true;
+      started();
       const at = this._live.indexOf(video);
       if (at >= 0) this._live.splice(at, 1);
       if (at >= 0 && this._live.length === 0) this._releaseControls();
