@@ -97,7 +97,6 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
     };
   }, []);
 
-
   const toggleFilter = () => {
     ktvOnlyRef.current = !ktvOnlyRef.current;
     setKtvOnly(ktvOnlyRef.current);
