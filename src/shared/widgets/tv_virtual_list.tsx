@@ -15,6 +15,7 @@ interface _Binding {
   readonly viewport: () => number;
   readonly offset: () => number;
   readonly extent: number;
+  readonly columns: number;
   readonly count: () => number;
   scrollTo(offset: number): void;
   focusRendered(index: number): boolean;
@@ -57,7 +58,7 @@ export class TvListController {
   scrollToIndex(index: number, align: _Align = 'middle', _animate = false): void {
     const binding = this._binding;
     if (binding === null) return;
-    const start = index * binding.extent;
+    const start = Math.floor(index / binding.columns) * binding.extent;
     const viewport = binding.viewport();
     let offset = start;
     if (align === 'middle') offset = start - (viewport - binding.extent) / 2;
@@ -155,10 +156,18 @@ function _Virtual<T>(props: _VirtualProps<T>) {
     if (box === null) return undefined;
     const measure = () => setViewport(horizontal ? box.clientWidth : box.clientHeight);
     measure();
+    // A list shown again starts where its remembered row is.
+    if (controller.focusedIndex > 0) {
+      const start = Math.floor(controller.focusedIndex / columns) * extent - ((horizontal ? box.clientWidth : box.clientHeight) - extent) / 2;
+      if (horizontal) box.scrollLeft = Math.max(0, start);
+      else box.scrollTop = Math.max(0, start);
+      setScroll(horizontal ? box.scrollLeft : box.scrollTop);
+    }
     controller._bind({
       viewport: () => (horizontal ? box.clientWidth : box.clientHeight),
       offset: () => (horizontal ? box.scrollLeft : box.scrollTop),
       extent,
+      columns,
       count: () => propsRef.current.items.length,
       scrollTo: (offset) => {
         if (horizontal) box.scrollLeft = offset;
@@ -184,7 +193,7 @@ function _Virtual<T>(props: _VirtualProps<T>) {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, [controller, extent, horizontal]);
+  }, [controller, extent, columns, horizontal]);
 
   // A focus asked for before its item existed is served once it is rendered.
   useLayoutEffect(() => {
@@ -252,7 +261,16 @@ function _Virtual<T>(props: _VirtualProps<T>) {
 
   const onFocusIn = (event: FocusEvent) => {
     const cell = (event.target as Element | null)?.closest('[data-tv-index]') ?? null;
-    if (cell !== null) controller._remember(Number(cell.getAttribute('data-tv-index')));
+    if (cell === null) return;
+    const index = Number(cell.getAttribute('data-tv-index'));
+    const from = event.relatedTarget;
+    const fromOutside = !(from instanceof Node) || !(boxRef.current?.contains(from) ?? false);
+    // Entering from outside lands on the remembered row, not on the nearest one.
+    if (fromOutside && index !== controller.focusedIndex && controller.focusedIndex < propsRef.current.items.length) {
+      controller.focusIndex(controller.focusedIndex);
+      return;
+    }
+    controller._remember(index);
   };
 
   const total = rows * extent;
