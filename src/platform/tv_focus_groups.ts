@@ -11,6 +11,8 @@
 //   <div {...tvFocusGroupAttrs({ restrict: 'self-only' })}>…</div>
 //   <div {...tvFocusScopeAttrs()}>…</div>                        // the navigator does this per route
 
+import { tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
+
 export const TV_FOCUS_GROUP_ATTR = 'data-tv-focus-group';
 export const TV_FOCUS_ENTER_ATTR = 'data-tv-focus-enter';
 export const TV_FOCUS_SCOPE_ATTR = 'data-tv-focus-scope';
@@ -151,19 +153,29 @@ export function tvActiveScope(doc: Document = document): Element {
   return doc.body;
 }
 
-// Last focused element per group; weak, so removed groups are forgotten with them.
+// Last focused element per group; weak, so removed groups are forgotten with them. A list's rows
+// come and go as it scrolls, so for a focus inside a list the list itself is kept as well: its
+// remembered index outlives the row element.
 const _lastFocused = new WeakMap<Element, HTMLElement>();
+const _lastFocusedList = new WeakMap<Element, Element>();
 
 /** Records the element as the last focused one of every group around it. */
 export function tvRememberFocus(element: HTMLElement): void {
-  for (const group of tvEnclosingGroups(element)) _lastFocused.set(group, element);
+  const list = tvOutermostListOf(element);
+  for (const group of tvEnclosingGroups(element)) {
+    _lastFocused.set(group, element);
+    if (list !== null && group !== list && group.contains(list)) _lastFocusedList.set(group, list);
+    else _lastFocusedList.delete(group);
+  }
 }
 
 /** The group's last focused element if it is still inside and may take focus, else null. */
 export function tvLastFocusedIn(group: Element): HTMLElement | null {
   const element = _lastFocused.get(group) ?? null;
-  if (element === null || !group.contains(element) || !tvIsFocusCandidate(element)) return null;
-  return element;
+  if (element !== null && group.contains(element) && tvIsFocusCandidate(element)) return element;
+  const list = _lastFocusedList.get(group) ?? null;
+  if (list === null || !group.contains(list) || tvIsExcluded(list)) return null;
+  return tvListEntryOf(list);
 }
 
 let _memoryInstalls = 0;
@@ -193,11 +205,14 @@ function _hasBox(element: HTMLElement): boolean {
  * Returns whether something inside it holds focus afterwards.
  */
 export function tvFocusInto(container: Element): boolean {
-  const target =
+  let target =
     tvLastFocusedIn(container) ??
     tvFocusablesIn(container).find((element) => tvIsFocusCandidate(element) && _hasBox(element)) ??
     null;
   if (target === null) return false;
+  // The first row drawn is not necessarily the one the list remembers.
+  const list = tvOutermostListOf(target);
+  if (list !== null && container.contains(list) && list !== container) target = tvListEntryOf(list) ?? target;
   target.focus(target.hasAttribute('data-tv-focusable') ? { preventScroll: true } : undefined);
   const active = container.ownerDocument.activeElement;
   return active !== null && container.contains(active);

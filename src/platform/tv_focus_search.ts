@@ -10,6 +10,7 @@ import {
   tvLastFocusedIn,
   tvMayLeave,
 } from './tv_focus_groups.ts';
+import { tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
 import { tvSettleScrollAround } from './tv_scroll.ts';
 
@@ -155,16 +156,31 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
   if (!_hasArea(fromRect)) return null;
   const measured = new Set<Element>([from]);
   for (const group of tvEnclosingGroups(from)) {
+    // A list around the origin has already refused the move inside itself.
+    if (tvFocusListOf(group) !== null) {
+      if (!tvMayLeave(group, direction)) return null;
+      continue;
+    }
     const elements: HTMLElement[] = [];
     const rects: TvRect[] = [];
     for (const element of tvFocusablesIn(group)) {
       // Elements of an inner group searched already lost there; they cannot win here.
       if (measured.has(element)) continue;
       measured.add(element);
-      if (!tvIsFocusCandidate(element)) continue;
-      const rect = tvRectOf(element);
+      if (tvFocusListOf(element) !== null && element.contains(from)) continue;
+      const list = tvListAround(element, from, group);
+      if (list === 'skip') continue;
+      // A list stands for all its rows: one box, measured once.
+      const candidate = list ?? element;
+      if (candidate !== element) {
+        if (measured.has(candidate)) continue;
+        measured.add(candidate);
+      } else if (!tvIsFocusCandidate(element)) {
+        continue;
+      }
+      const rect = tvRectOf(candidate);
       if (!_hasArea(rect)) continue;
-      elements.push(element);
+      elements.push(candidate as HTMLElement);
       rects.push(rect);
     }
     const index = tvPickInDirection(fromRect, rects, direction);
@@ -181,9 +197,17 @@ function _entryTarget(from: HTMLElement, target: HTMLElement): HTMLElement {
     const group = entered[i]!;
     if (tvEnterOf(group) !== 'last-focused') continue;
     const remembered = tvLastFocusedIn(group);
-    if (remembered !== null && remembered !== from) return remembered;
+    if (remembered !== null && remembered !== from) return _throughList(from, remembered);
   }
-  return target;
+  if (tvFocusListOf(target) !== null) return tvListEntryOf(target) ?? target;
+  return _throughList(from, target);
+}
+
+/** A row of a list the origin is not in is entered the way the list says (its remembered index). */
+function _throughList(from: HTMLElement, target: HTMLElement): HTMLElement {
+  const list = tvOutermostListOf(target);
+  if (list === null || list.contains(from)) return target;
+  return tvListEntryOf(list) ?? target;
 }
 
 /** Moves focus from the element in the direction. False when nothing lies that way. */
