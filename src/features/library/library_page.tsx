@@ -17,7 +17,6 @@ import { useTvNavigator, type TvNavigatorController } from '../../platform/tv_na
 import { tvErrorText, tvRun } from '../../platform/tv_run.ts';
 import { tvShowToast } from '../../platform/tv_toasts.tsx';
 import { TvAlbumCard, TvArtistCard, TvPlaylistCard, TvSectionTabs, TvTrackTile } from '../../shared/widgets/tv_media_widgets.tsx';
-import { TvMotion, useTvMotionContext } from '../../shared/widgets/tv_motion.ts';
 import { TvActionButton, TvEmptyState, TvErrorState, TvLoadingState, TvPageHeader } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualGrid, TvVirtualList, useTvListController, type TvListController } from '../../shared/widgets/tv_virtual_list.tsx';
 import { TvMvPage } from '../music_videos/presentation/tv_mv_page.tsx';
@@ -245,12 +244,11 @@ interface _TrackListProps {
 }
 
 function _TrackList({ tracks, controller, list, actions, label }: _TrackListProps) {
-  const motion = useTvMotionContext();
   return (
     <TvVirtualList
       items={tracks}
       itemExtent={TV_LIBRARY_TRACK_EXTENT}
-      cacheExtent={TvMotion.listCacheExtentOf(motion, _CACHE_EXTENT)}
+      cacheExtent={_CACHE_EXTENT}
       itemKey={(track) => track.id}
       controller={list}
       class="tv-library-list"
@@ -318,7 +316,6 @@ interface _AlbumGridProps {
 }
 
 function _AlbumGrid({ albums, controller, grid, actions }: _AlbumGridProps) {
-  const motion = useTvMotionContext();
   return (
     <_GridFrame columnsOf={tvAlbumColumns} ratio={TV_ALBUM_CELL_RATIO}>
       {(columns, rowExtent) => (
@@ -327,7 +324,7 @@ function _AlbumGrid({ albums, controller, grid, actions }: _AlbumGridProps) {
           columns={columns}
           rowExtent={rowExtent}
           columnGap={TV_GRID_GAP}
-          cacheExtent={TvMotion.listCacheExtentOf(motion, _CACHE_EXTENT)}
+          cacheExtent={_CACHE_EXTENT}
           itemKey={(album, index) => `${index}:${album.title}\u0000${album.artist}`}
           controller={grid}
           class="tv-library-grid"
@@ -361,7 +358,6 @@ interface _ArtistGridProps {
 }
 
 function _ArtistGrid({ artists, controller, grid, actions }: _ArtistGridProps) {
-  const motion = useTvMotionContext();
   return (
     <_GridFrame columnsOf={tvArtistColumns} ratio={TV_ARTIST_CELL_RATIO}>
       {(columns, rowExtent) => (
@@ -370,7 +366,7 @@ function _ArtistGrid({ artists, controller, grid, actions }: _ArtistGridProps) {
           columns={columns}
           rowExtent={rowExtent}
           columnGap={TV_GRID_GAP}
-          cacheExtent={TvMotion.listCacheExtentOf(motion, _CACHE_EXTENT)}
+          cacheExtent={_CACHE_EXTENT}
           itemKey={(artist, index) => `${index}:${artist.name}`}
           controller={grid}
           class="tv-library-grid"
@@ -404,7 +400,6 @@ interface _PlaylistsSectionProps {
 }
 
 function _PlaylistsSection({ controller, list, actions, retry }: _PlaylistsSectionProps) {
-  const motion = useTvMotionContext();
   const state = _phaseState(controller.collectionsPhase, '正在加载歌单…', controller.collectionsError ?? '加载歌单失败', () =>
     retry(() => controller.refreshCollections(), '加载歌单'),
   );
@@ -430,7 +425,7 @@ function _PlaylistsSection({ controller, list, actions, retry }: _PlaylistsSecti
         <TvVirtualList
           items={playlists}
           itemExtent={_PLAYLIST_EXTENT}
-          cacheExtent={TvMotion.listCacheExtentOf(motion, _CACHE_EXTENT)}
+          cacheExtent={_CACHE_EXTENT}
           itemKey={(playlist) => playlist.id}
           controller={list}
           class="tv-library-list"

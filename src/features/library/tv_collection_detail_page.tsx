@@ -13,7 +13,6 @@ import { useTvNavigatorOrNull, useTvRouteId } from '../../platform/tv_navigator.
 import { tvErrorText, tvRun } from '../../platform/tv_run.ts';
 import { TvCinematicBackground } from '../../shared/widgets/tv_image.tsx';
 import { TvTrackTile } from '../../shared/widgets/tv_media_widgets.tsx';
-import { TvMotion, useTvMotionContext } from '../../shared/widgets/tv_motion.ts';
 import { TvActionButton, TvEmptyState, TvErrorState, TvLoadingState } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualList, useTvListController } from '../../shared/widgets/tv_virtual_list.tsx';
 import { tvActivateTrack, tvToggleFavorite } from './tv_track_actions.ts';
@@ -51,7 +50,6 @@ export function TvCollectionDetailPage({
   useListenable(controller);
   const navigator = useTvNavigatorOrNull();
   const routeId = useTvRouteId();
-  const motion = useTvMotionContext();
   const backNode = useTvFocusNode('tv-detail-back');
   const list = useTvListController();
   const [state, setState] = useState<_LoadState>(() =>
@@ -137,7 +135,7 @@ export function TvCollectionDetailPage({
               <TvVirtualList
                 items={shown}
                 itemExtent={TV_DETAIL_TRACK_EXTENT}
-                cacheExtent={TvMotion.listCacheExtentOf(motion, _CACHE_EXTENT)}
+                cacheExtent={_CACHE_EXTENT}
                 itemKey={(track) => track.id}
                 controller={list}
                 class="tv-collection-detail-list"

@@ -10,7 +10,6 @@ import { useTvFocusNode } from '../../platform/tv_focus_node.ts';
 import type { TvNavigatorController, TvRouteClose } from '../../platform/tv_navigator.tsx';
 import { tvApplyKeyboardKey, TvKeyboard } from '../../shared/widgets/tv_keyboard.tsx';
 import { TvPlaylistCard } from '../../shared/widgets/tv_media_widgets.tsx';
-import { TvMotion, useTvMotionContext } from '../../shared/widgets/tv_motion.ts';
 import { TvActionButton, TvMenuList } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualList, useTvListController } from '../../shared/widgets/tv_virtual_list.tsx';
 import { tvPlaylistCardSubtitle, tvPlaylistNameProblem } from './tv_library_rules.ts';
@@ -71,6 +70,8 @@ function _TrackActionsDialog({ track, favorite, close }: { readonly track: TvTra
 // ---- Add to a playlist ------------------------------------------------------------------------
 
 const _PLAYLIST_ROW_EXTENT = 108;
+// The base distance; the list applies the motion policy to it.
+const _CACHE_EXTENT = 900;
 
 /** The playlist to add the track to, by id; null when cancelled. */
 export function tvShowPlaylistPicker(navigator: TvNavigatorController, track: TvTrack, playlists: readonly TvPlaylist[]): Promise<string | null> {
@@ -82,7 +83,6 @@ export function tvShowPlaylistPicker(navigator: TvNavigatorController, track: Tv
 
 function _PlaylistPickerDialog({ track, playlists, close }: { readonly track: TvTrack; readonly playlists: readonly TvPlaylist[]; readonly close: TvRouteClose<string> }) {
   const list = useTvListController();
-  const motion = useTvMotionContext();
   useLayoutEffect(() => {
     list.focusIndex(0);
   }, [list]);
@@ -95,7 +95,7 @@ function _PlaylistPickerDialog({ track, playlists, close }: { readonly track: Tv
       <TvVirtualList
         items={playlists}
         itemExtent={_PLAYLIST_ROW_EXTENT}
-        cacheExtent={TvMotion.listCacheExtentOf(motion, 900)}
+        cacheExtent={_CACHE_EXTENT}
         itemKey={(playlist) => playlist.id}
         controller={list}
         class="tv-playlist-picker-list"
