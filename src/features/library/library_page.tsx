@@ -3,7 +3,7 @@
 // favourites and playlists. All data is the controller's; the page holds the selected section,
 // its focus nodes and the remembered positions of its lists.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { TvController } from '../../app/tv_controller.ts';
 import type { TvLoadPhase } from '../../app/tv_load_phase.ts';
 import { tvLibrarySectionLabels, tvLibrarySections, type TvLibrarySection } from '../../core/models/tv_library.ts';
@@ -75,7 +75,8 @@ export function LibraryPage({ controller, entryNode }: LibraryPageProps) {
     favorites: useTvListController(),
   };
 
-  useEffect(() => {
+  // A layout effect: its clean-up runs as the page goes, so no answer arriving later counts it mounted.
+  useLayoutEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
