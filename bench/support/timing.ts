@@ -100,6 +100,14 @@ export async function tvTimeSideBySideAsync(
   jobs: readonly (() => Promise<unknown>)[],
   options: Pick<TvBenchTimingOptions, 'warmUpRounds' | 'rounds'> = {},
 ): Promise<number[]> {
+  return (await tvSampleSideBySideAsync(jobs, options)).medians.slice();
+}
+
+/** Milliseconds of each asynchronous job in every round, one run per job and round, round-robin. */
+export async function tvSampleSideBySideAsync(
+  jobs: readonly (() => Promise<unknown>)[],
+  options: Pick<TvBenchTimingOptions, 'warmUpRounds' | 'rounds'> = {},
+): Promise<TvBenchSamples> {
   const warmUpRounds = options.warmUpRounds ?? 1;
   const rounds = options.rounds ?? 7;
   const samples: number[][] = jobs.map(() => []);
@@ -112,5 +120,5 @@ export async function tvTimeSideBySideAsync(
       if (round >= warmUpRounds) samples[j]!.push(elapsed);
     }
   }
-  return samples.map(tvBenchMedian);
+  return { medians: samples.map(tvBenchMedian), rounds: samples };
 }

@@ -5,6 +5,8 @@
 // ("self-first", the default) or never ("self-only"). A scope (`data-tv-focus-scope`) is a route
 // or dialog: the search never leaves it. Each group remembers its last focused element, and
 // entering a group from outside lands there again unless the group asks for the nearest one.
+// A group may instead name a default element (`data-tv-focus-default`, e.g. the selected item of
+// a bar): entering it lands there, and so does recovering a lost focus.
 // A page excluded from focus carries `inert`: nothing in it is a candidate.
 //
 //   <div {...tvFocusGroupAttrs()}>…</div>                       // a row, a list, the nav bar
@@ -20,12 +22,14 @@ export const TV_FOCUS_SCOPE_ATTR = 'data-tv-focus-scope';
 export const TV_FOCUS_EXITS_ATTR = 'data-tv-focus-exits';
 /** Marks an element that holds a tabindex but must never be chosen by the search. */
 export const TV_FOCUS_SKIP_ATTR = 'data-tv-focus-skip';
+/** Marks the element that entering its group, or recovering a lost focus, lands on. */
+export const TV_FOCUS_DEFAULT_ATTR = 'data-tv-focus-default';
 
 export type TvFocusGroupRestrict = 'self-first' | 'self-only';
 export const tvFocusGroupRestricts: readonly TvFocusGroupRestrict[] = Object.freeze(['self-first', 'self-only'] as const);
 
-export type TvFocusGroupEnter = 'last-focused' | 'nearest';
-export const tvFocusGroupEnters: readonly TvFocusGroupEnter[] = Object.freeze(['last-focused', 'nearest'] as const);
+export type TvFocusGroupEnter = 'last-focused' | 'nearest' | 'default';
+export const tvFocusGroupEnters: readonly TvFocusGroupEnter[] = Object.freeze(['last-focused', 'nearest', 'default'] as const);
 
 export type TvFocusExitDirection = 'up' | 'down' | 'left' | 'right';
 
@@ -115,7 +119,16 @@ export function tvMayLeave(group: Element, direction: TvFocusExitDirection): boo
 }
 
 export function tvEnterOf(group: Element): TvFocusGroupEnter {
-  return group.getAttribute(TV_FOCUS_ENTER_ATTR) === 'nearest' ? 'nearest' : 'last-focused';
+  const enter = group.getAttribute(TV_FOCUS_ENTER_ATTR);
+  return enter === 'nearest' || enter === 'default' ? enter : 'last-focused';
+}
+
+/** The element marked as the container's default that may take focus now, or null. */
+export function tvDefaultFocusIn(container: Element): HTMLElement | null {
+  for (const element of Array.from(container.querySelectorAll(`[${TV_FOCUS_DEFAULT_ATTR}]`))) {
+    if (tvIsFocusCandidate(element)) return element;
+  }
+  return null;
 }
 
 /**
@@ -201,12 +214,13 @@ function _hasBox(element: HTMLElement): boolean {
 }
 
 /**
- * Focuses the container's last focused element, else its first candidate in document order.
- * Returns whether something inside it holds focus afterwards.
+ * Focuses the container's last focused element, else its default element, else its first
+ * candidate in document order. Returns whether something inside it holds focus afterwards.
  */
 export function tvFocusInto(container: Element): boolean {
   let target =
     tvLastFocusedIn(container) ??
+    tvDefaultFocusIn(container) ??
     tvFocusablesIn(container).find((element) => tvIsFocusCandidate(element) && _hasBox(element)) ??
     null;
   if (target === null) return false;

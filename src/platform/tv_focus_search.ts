@@ -3,6 +3,7 @@
 // tv_focus_groups). Boxes are measured once per key press and only inside the groups searched.
 
 import {
+  tvDefaultFocusIn,
   tvEnclosingGroups,
   tvEnterOf,
   tvFocusablesIn,
@@ -190,14 +191,18 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
   return null;
 }
 
-/** Entering groups the origin is not in: the outermost one that remembers a focus wins. */
+/**
+ * Entering groups the origin is not in: the outermost one that names a default element or
+ * remembers a focus wins.
+ */
 function _entryTarget(from: HTMLElement, target: HTMLElement): HTMLElement {
   const entered = tvEnclosingGroups(target).filter((group) => !group.contains(from));
   for (let i = entered.length - 1; i >= 0; i--) {
     const group = entered[i]!;
-    if (tvEnterOf(group) !== 'last-focused') continue;
-    const remembered = tvLastFocusedIn(group);
-    if (remembered !== null && remembered !== from) return _throughList(from, remembered);
+    const enter = tvEnterOf(group);
+    if (enter === 'nearest') continue;
+    const preferred = enter === 'default' ? tvDefaultFocusIn(group) : tvLastFocusedIn(group);
+    if (preferred !== null && preferred !== from) return _throughList(from, preferred);
   }
   if (tvFocusListOf(target) !== null) return tvListEntryOf(target) ?? target;
   return _throughList(from, target);

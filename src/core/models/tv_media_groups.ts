@@ -63,11 +63,6 @@ function _byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _trimmedOrNull(text: string | null): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
   const artistOf = _nameReader();
   const albumOf = _nameReader();
