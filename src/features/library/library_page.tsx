@@ -91,7 +91,8 @@ export function LibraryPage({ controller, entryNode }: LibraryPageProps) {
     return (
       <div class="tv-library-page">
         <TvPageHeader title="媒体库" subtitle="专辑、歌手、歌曲、歌单与收藏" />
-        <div class="tv-library-content">
+        {/* Nothing to press, but the shell's entry node still needs a place to land. */}
+        <div class="tv-library-content tv-library-signed-out" tabIndex={-1} ref={entryNode.ref}>
           <TvEmptyState icon="library" title="尚未登录" message="登录音乐账号后即可浏览媒体库。" />
         </div>
       </div>
