@@ -113,6 +113,20 @@ describe('LibraryPage', () => {
     expect(_content().textContent).toContain(shown);
   });
 
+  it.each([
+    ['歌单', true],
+    ['收藏', true],
+    ['歌曲', false],
+  ])('a failed library load is named in the scope row of %s: %s', (tab, named) => {
+    _mount((c) => {
+      c.libraryPhase = 'error';
+      c.libraryError = '服务器暂时不可用（503），请稍后重试';
+    });
+    _press(`分类：${tab}`);
+    const notice = document.querySelector('.tv-library-scope-error');
+    expect(notice?.textContent ?? null).toBe(named ? '媒体库加载失败：服务器暂时不可用（503），请稍后重试' : null);
+  });
+
   it('"重试" of a failed library load reloads it', () => {
     const { controller } = _mount((c) => {
       c.libraryPhase = 'error';

@@ -111,14 +111,12 @@ export function LibraryPage({ controller, entryNode }: LibraryPageProps) {
     tabNodes[tvLibrarySections.indexOf(section)]!.requestFocus();
   };
 
-  const refresh = async () => {
-    await controller.refreshLibrary();
-    // The track, album and artist sections show a failure themselves; the others would not.
-    if (!mounted() || controller.libraryPhase !== 'error') return;
-    if (section === 'playlists' || section === 'favorites' || section === 'musicVideos') {
-      tvShowToast(controller.libraryError ?? '加载媒体库失败');
-    }
-  };
+  // The track, album and artist sections show a failed library load as their state; the others
+  // name it in the scope row, so a server that went away never looks like nothing happened.
+  const libraryFailure =
+    controller.libraryPhase === 'error' && (section === 'playlists' || section === 'favorites' || section === 'musicVideos')
+      ? `媒体库加载失败：${controller.libraryError ?? '加载媒体库失败'}`
+      : null;
 
   const choices = tvLibraryChoices(session);
   const counts = tvScopeCounts(controller.tracks.length, controller.albums.length, controller.artists.length, controller.collections);
@@ -129,7 +127,7 @@ export function LibraryPage({ controller, entryNode }: LibraryPageProps) {
       <TvPageHeader
         title="媒体库"
         subtitle="专辑、歌手、歌曲、歌单与收藏"
-        trailing={<TvActionButton label="刷新" icon="refresh" compact={true} focusNode={entryNode} onPressed={() => tvRun(refresh, '刷新媒体库')} />}
+        trailing={<TvActionButton label="刷新" icon="refresh" compact={true} focusNode={entryNode} onPressed={() => tvRun(() => controller.refreshLibrary(), '刷新媒体库')} />}
       />
       <div class="tv-library-tabs" {...tvFocusGroupAttrs()}>
         <TvSectionTabs
@@ -149,6 +147,11 @@ export function LibraryPage({ controller, entryNode }: LibraryPageProps) {
           />
         )}
         <p class="tv-library-scope">{tvScopeLine(session, section, counts)}</p>
+        {libraryFailure !== null && (
+          <p class="tv-library-scope-error" role="alert">
+            {libraryFailure}
+          </p>
+        )}
       </div>
       <div class="tv-library-content" data-section={section}>
         {_sectionContent(section, controller, lists, actions, retry)}
