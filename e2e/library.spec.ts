@@ -313,6 +313,10 @@ test.describe('library', () => {
     await expect(content.getByText(_unavailable)).toBeVisible();
     // Focus never drops to the page while the state is replaced.
     expect(await tvUiFocusLabel(page)).toBe('tv-library-tab-albums');
+    // A section that does not follow the library load names the failure in its scope row.
+    await _selectSection(page, 'playlists');
+    await expect(_library(page).locator('.tv-library-scope-error')).toHaveText(`媒体库加载失败：${_unavailable}`);
+    await _selectSection(page, 'albums');
 
     await tvE2eClearFaults();
     await _enterContent(page);

@@ -215,6 +215,20 @@ describe('new playlist', () => {
     expect(controller.createPlaylist).not.toHaveBeenCalled();
   });
 
+  it('a name the server would refuse as too long says so as it is typed, and "创建" keeps the dialog', async () => {
+    const { controller, navigator } = await _openDialog();
+    for (let i = 0; i < 100; i++) _key('a');
+    expect(document.querySelector('.tv-playlist-name-problem')!.textContent).toBe('');
+    _key('b');
+    expect(document.querySelector('.tv-playlist-name-problem')!.textContent).toBe('歌单名称最多 100 个字。');
+    _press('创建');
+    await _flush();
+    expect(navigator.routes).toHaveLength(1);
+    expect(controller.createPlaylist).not.toHaveBeenCalled();
+    _key('BACKSPACE');
+    expect(document.querySelector('.tv-playlist-name-problem')!.textContent).toBe('');
+  });
+
   it.each([
     ['created', 'p1', null, '已新建歌单：mix'],
     ['refused', null, '歌单名称最多 100 个字', '歌单名称最多 100 个字'],
