@@ -401,6 +401,13 @@ class _ListEngine<T> implements _Binding {
     this.scrollToIndex(index, 'middle', true);
   }
 
+  /** Jumps to where a running scroll is going. */
+  settle(): void {
+    if (this._animation === null) return;
+    this._cancelAnimation();
+    this.draw(this.target);
+  }
+
   dispose(): void {
     this._cancelAnimation();
   }
@@ -474,7 +481,7 @@ function _TvVirtualLines<T>(props: _LinesProps<T>) {
   useLayoutEffect(() => {
     const element = engine.container;
     if (element === null) return;
-    const unregister = tvRegisterFocusList(element, { enter: () => engine.entry() });
+    const unregister = tvRegisterFocusList(element, { enter: () => engine.entry(), settle: () => engine.settle() });
     const onKeyDown = (event: KeyboardEvent) => engine.onKeyDown(event);
     const onFocusIn = (event: FocusEvent) => engine.onFocusIn(event);
     element.addEventListener('keydown', onKeyDown);
