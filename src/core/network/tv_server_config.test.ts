@@ -47,11 +47,15 @@ describe('normalizeServerUrl', () => {
     ['192.168.001.010', 'http://192.168.001.010'],
     ['München.de', 'http://xn--mnchen-3ya.de'],
     ['http://h:', 'http://h'],
+    ['h:65535', 'http://h:65535'],
+    ["http://h/a!$&'()*+,;=:@b", "http://h/a!$&'()*+,;=:@b"],
+    // Hex letters not after "%" are plain text, not an escape.
+    ['http://h/cafe/Beef', 'http://h/cafe/Beef'],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeServerUrl(input)).toBe(expected);
   });
 
-  it.each(['ftp://192.168.1.10', 'http://', 'https://', 'http://:8080', '', '   ', 'a b', 'host:port', 'h:99999', 'http://[::1', 'h:1:2'])(
+  it.each(['ftp://192.168.1.10', 'http://', 'https://', 'http://:8080', '', '   ', 'a b', 'host:port', 'h:99999', 'http://[::1', 'http://[zz]', 'h:1:2'])(
     'rejects %j with the argument error carrying the untrimmed input',
     (input) => {
       const error = _thrown(() => normalizeServerUrl(input));
