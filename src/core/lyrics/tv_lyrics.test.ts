@@ -107,6 +107,27 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       [w('ab', 1000, ['a', 1000, 1400], ['b', 1400, 5000]), l('c', 5000)],
     ],
     [
+      'a last word with its own closing tag keeps that end',
+      '[00:01.00]<00:01.00>a<00:02.00>\n[00:05.00]b',
+      0,
+      'enhancedLrc',
+      [w('a', 1000, ['a', 1000, 2000]), l('b', 5000)],
+    ],
+    [
+      'spaces before an enhanced line whose time differs from its first word',
+      '  [00:00.50]<00:01.00>a',
+      0,
+      'enhancedLrc',
+      [w('a', 500, ['a', 1000, 1400])],
+    ],
+    [
+      'every white space of String.prototype.trim is trimmed, also around words',
+      '[00:01.00]\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\u00a0a\u200a\n\u2029<00:02.00>\u1680b\u202f<00:03.00>\u205fc\u2000',
+      0,
+      'enhancedLrc',
+      [l('a', 1000), w('bc', 2000, ['b', 2000, 3000], ['c', 3000, 3400])],
+    ],
+    [
       'text before the first word tag that is not a timestamp is dropped',
       '[00:10.00]Hi <00:10.50>there',
       0,
@@ -185,10 +206,10 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
     ],
     [
       'metadata tags in any case are dropped from untimed lines, other tags stay',
-      '[TI:x][Ar:y] [tool:z]\n[length:03:20]\n[al:a] rest\n[title:t]',
+      '[TI:x][Ar:y] [tool:z]\n[length:03:20]\n[al:a] rest\n[title:t]\n[BY:me][re:t] [Ve:1.0]words',
       0,
       'plain',
-      [l('[length:03:20]', null), l('rest', null), l('[title:t]', null)],
+      [l('[length:03:20]', null), l('rest', null), l('[title:t]', null), l('words', null)],
     ],
     [
       'metadata after a timestamp is text',
@@ -341,9 +362,17 @@ describe('records', () => {
     expect(syllable.copyWith().equals(syllable)).toBe(true);
   });
 
+  it.each<[field: string, other: TvLyricSyllable]>([
+    ['text', new TvLyricSyllable('好', 10000, 10500)],
+    ['start', new TvLyricSyllable('你', 9999, 10500)],
+  ])('syllables differing only in %s are not equal', (_field, other) => {
+    expect([syllable.equals(other), other.equals(syllable)]).toEqual([false, false]);
+  });
+
   it.each<[name: string, a: TvLyricLine, b: TvLyricLine, equal: boolean]>([
     ['same fields', new TvLyricLine('a', 1, [syllable]), new TvLyricLine('a', 1, [syllable.copyWith()]), true],
     ['both untimed', new TvLyricLine('a'), new TvLyricLine('a', null, null), true],
+    ['text differs', new TvLyricLine('a', 1, [syllable]), new TvLyricLine('b', 1, [syllable]), false],
     ['time differs', new TvLyricLine('a', 1), new TvLyricLine('a', 2), false],
     ['timed and untimed', new TvLyricLine('a', 0), new TvLyricLine('a'), false],
     ['absent and empty syllables', new TvLyricLine('a', 1, null), new TvLyricLine('a', 1, []), false],
