@@ -54,6 +54,8 @@ describe('normalizeServerUrl', () => {
     ['MUSIC.Example.COM/Library/Pop', 'http://music.example.com/Library/Pop'],
     ['http://h/a b/%e4%b8%ad/%2f', 'http://h/a%20b/%E4%B8%AD/%2F'],
     ['http://h/%FF/x', 'http://h/%FF/x'],
+    // An escaped "%" stays escaped, or the next normalisation would read "%41" as "A".
+    ['http://h/%2541', 'http://h/%2541'],
     ['http://h/a/./b/../c', 'http://h/a/c'],
     ['http://h//a//b', 'http://h//a//b'],
     ['[FE80::1]:8080', 'http://[fe80::1]:8080'],
