@@ -99,6 +99,8 @@ export class TvController extends TvChangeNotifier {
   _searchError: string | null = null;
   _searchTracks: readonly TvTrack[] = _NO_TRACKS;
   _searchLyricHits: readonly TvLyricSearchResult[] = _NO_LYRIC_HITS;
+  /** Grows with every search, clear and sign-out; an answer for an older one is dropped. */
+  _searchRequest = 0;
 
   // Lyrics.
   _lyricsPhase: TvLyricsPhase = 'idle';
@@ -120,6 +122,8 @@ export class TvController extends TvChangeNotifier {
   _lastFlushedPosition: number | null = null;
   _progressSyncCount = 0;
   _progressSyncError: string | null = null;
+  /** The user cleared the record: position reports do not write it again until a real flush moment. */
+  _progressCleared = false;
 
   // Playback.
   _queue: TvPlaybackQueue = TvPlaybackQueue.empty;

@@ -39,6 +39,7 @@ async function flushPlaybackProgress(this: _Self, options: TvExitRequestOptions 
   const track = this._queue.current;
   const summary = this.playback;
   if (track === null || !summary.hasTrack) return;
+  this._progressCleared = false;
   this._lastFlushedPosition = summary.position;
   const progress = new TvPlaybackProgress({
     trackId: track.id,
@@ -68,6 +69,8 @@ async function flushPlaybackProgress(this: _Self, options: TvExitRequestOptions 
 }
 
 function _maybeFlushProgress(this: _Self, position: number): void {
+  // Playing on after "清除续播记录" must not bring the record straight back.
+  if (this._progressCleared) return;
   const last = this._lastFlushedPosition;
   // Absolute: a jump backwards saves too.
   if (last !== null && Math.abs(position - last) < TV_PROGRESS_FLUSH_STEP_MS) return;
@@ -151,6 +154,7 @@ async function resumePlayback(this: _Self): Promise<boolean> {
 
 async function clearPlaybackProgress(this: _Self): Promise<void> {
   this._resumeProgress = null;
+  this._progressCleared = true;
   this._lastFlushedPosition = null;
   try {
     await this._historyStore.clearProgress();
