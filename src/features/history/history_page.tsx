@@ -134,7 +134,8 @@ export function TvHistoryPage({ controller }: TvHistoryPageProps) {
       <TvPageHeader
         title="播放历史"
         subtitle="服务器保存跨设备进度，本机同时保留最近播放记录。"
-        trailing={<TvActionButton label="返回" icon="arrowBack" compact={true} onPressed={() => navigator.maybePop()} />}
+        // Focus arrives here when the page opens: what pushed it is no longer reachable.
+        trailing={<TvActionButton label="返回" icon="arrowBack" compact={true} autofocus={true} onPressed={() => navigator.maybePop()} />}
       />
       <_ResumeCard
         controller={controller}
