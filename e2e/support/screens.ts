@@ -20,6 +20,18 @@ export async function tvUiActivate(page: Page, target: Locator): Promise<void> {
   await tvUiPressOk(page);
 }
 
+/** The key of the on-screen keyboard inside `scope` that emits `emits`. */
+export function tvUiKeyIn(scope: Locator, emits: string): Locator {
+  return scope.locator(`.tv-keyboard [data-tv-focusable]:has(> [data-key="${emits.replace(/["\\]/g, '\\$&')}"])`);
+}
+
+/** Types on the keyboard inside `scope` (a page or a dialog) by walking to each key and pressing OK. */
+export async function tvUiTypeIn(page: Page, scope: Locator, text: string): Promise<void> {
+  for (const character of Array.from(text)) {
+    await tvUiActivate(page, tvUiKeyIn(scope, /[A-Z]/.test(character) ? character.toLowerCase() : character));
+  }
+}
+
 /** From anywhere in the shell: up to the navigation bar, then across to the destination and OK. */
 export async function tvUiOpenDestination(page: Page, destination: TvUiDestination): Promise<void> {
   for (let i = 0; i < 40; i++) {

@@ -380,6 +380,24 @@ describe('clearPlaybackProgress', () => {
     expect(await tvServerProgress(bed)).toBeNull();
   });
 
+  it('keeps the record cleared while the track plays on, until the next real save moment', async () => {
+    const { controller: c, player, flushes } = await _playing(1);
+    await c.clearPlaybackProgress();
+    for (const seconds of [1, 20, 40, 3]) player.position(seconds * 1000);
+    await tvSettle();
+    expect(flushes.started).toHaveLength(1);
+    expect([c.resumeProgress, c.canResume]).toEqual([null, false]);
+    expect(await tvServerProgress(bed)).toBeNull();
+    // A pause, a seek or the next track saves again, and so do position reports after it.
+    await c.seekTo(10_000);
+    await flushes.all();
+    expect(c.resumeProgress?.trackId).toBe(bed.tracks[0]!.id);
+    player.position(30_000);
+    await tvSettle();
+    expect(flushes.started).toHaveLength(3);
+    await flushes.all();
+  });
+
   it('a server that refuses leaves the message', async () => {
     const { controller: c } = await _playing(1);
     await _faults([{ method: 'DELETE', path: '/api/v1/me/playback-progress', mode: 'status', status: 403, message: '不允许' }]);

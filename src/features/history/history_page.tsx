@@ -111,7 +111,7 @@ export function TvHistoryPage({ controller }: TvHistoryPageProps) {
           controller={list}
           class="tv-history-list"
           focusLabel="tv-history-recent"
-          itemKey={(entry, index) => `${entry.track.id}@${index}`}
+          itemKey={(entry) => entry.track.id}
           renderItem={(entry, index) => (
             <div class="tv-history-row">
               <TvTrackTile

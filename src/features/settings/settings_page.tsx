@@ -371,12 +371,9 @@ interface _ToggleRowProps {
 
 function _ToggleRow({ title, description, value, onChanged, trailing }: _ToggleRowProps) {
   return (
+    // The switch leads the row: Down from the row above lands on it instead of skipping a
+    // control at the far right.
     <div class="tv-settings-toggle" {...tvFocusGroupAttrs()}>
-      <div class="tv-settings-toggle-text">
-        <p class="tv-settings-toggle-title">{title}</p>
-        <p class="tv-settings-toggle-description">{description}</p>
-      </div>
-      {trailing}
       <TvActionButton
         label={value ? '已开启' : '已关闭'}
         icon={value ? 'switchOn' : 'switchOff'}
@@ -384,6 +381,11 @@ function _ToggleRow({ title, description, value, onChanged, trailing }: _ToggleR
         emphasised={value}
         onPressed={() => onChanged(!value)}
       />
+      <div class="tv-settings-toggle-text">
+        <p class="tv-settings-toggle-title">{title}</p>
+        <p class="tv-settings-toggle-description">{description}</p>
+      </div>
+      {trailing}
     </div>
   );
 }
