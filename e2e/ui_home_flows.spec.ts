@@ -29,10 +29,9 @@ test.afterEach(async () => {
   await tvE2eClearFaults();
 });
 
-/** Home → 搜索, type the text, OK on 搜索, and wait for the answer. */
+/** On the search page: 清空, type the text, OK on 搜索. */
 async function _search(page: Page, text: string): Promise<void> {
   const search = tvUiPage(page, 'search');
-  if (!(await search.isVisible())) await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
   await tvUiActivate(page, tvUiButton(search, '清空'));
   await tvUiActivate(page, search.locator('.tv-search-query'));
   await tvUiExpectFocus(page, 'tv-search-keyboard');
@@ -48,6 +47,10 @@ function _hit(page: Page, section: 'tracks' | 'lyrics', title: string) {
 
 async function _expectPlaying(page: Page, title: string): Promise<void> {
   await expect(page.locator('.tv-mini-player, [data-focus-label="tv-mini-player"]').first()).toContainText(title, { timeout: 15_000 });
+}
+
+async function _expectFocusOn(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(name);
 }
 
 async function _serverProgress(page: Page): Promise<number> {
@@ -82,7 +85,7 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
   await _expectPlaying(page, 'Neon Rain');
 
   // By a line of lyrics only.
-  await _search(page, 'salt and sunlight');
+  await _search(page, 'salt');
   await expect(search.locator('[data-section="tracks"]')).toHaveCount(0);
   await expect(_hit(page, 'lyrics', 'Coastal Drive')).toContainText('Salt and sunlight');
   await tvUiActivate(page, _hit(page, 'lyrics', 'Coastal Drive'));
@@ -103,7 +106,7 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
 
   // A slow answer for an older query never replaces the newer one.
   await tvE2eSetFaults([{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 9000, times: 1 }]);
-  await _search(page, 'coastal');
+  await _search(page, 'drive');
   await expect(tvUiButton(search, '搜索中…')).toBeVisible();
   await _search(page, 'glass');
   await expect(_hit(page, 'lyrics', 'Neon Rain')).toBeVisible();
@@ -118,6 +121,7 @@ test('history: replay a recent track, clear the resume record and the recent lis
   const errors = tvUiCollectErrors(page);
   await page.goto('/');
   await tvUiSignInByKeys(page);
+  await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
   await _search(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
   await _expectPlaying(page, 'Neon Rain');
@@ -134,12 +138,20 @@ test('history: replay a recent track, clear the resume record and the recent lis
   await tvUiActivate(page, recent);
   await tvUiExpectToast(page, '正在播放《Neon Rain》');
 
+  // Up from the list passes the header's buttons on the right; Left from "返回" reaches the card.
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await _expectFocusOn(page, '返回');
+  await page.keyboard.press('ArrowLeft');
+  await _expectFocusOn(page, '清除续播记录');
   // Cancelling changes nothing; confirming clears the record here and on the server.
-  await tvUiActivate(page, tvUiButton(history, '清除续播记录'));
+  await tvUiPressOk(page);
   await expect(page.getByText('清除续播记录？')).toBeVisible();
   await tvUiPressOk(page);
+  await expect(page.getByText('清除续播记录？')).toHaveCount(0);
   await expect(history.locator('.tv-resume-card')).toContainText('曲目 ID：');
-  await tvUiActivate(page, tvUiButton(history, '清除续播记录'));
+  await _expectFocusOn(page, '清除续播记录');
+  await tvUiPressOk(page);
   await tvUiConfirmDialog(page, '清除续播记录？');
   await expect(history.locator('.tv-resume-card')).toContainText('还没有可续播的记录。');
   expect(await _serverProgress(page)).toBe(204);
@@ -161,6 +173,7 @@ test('resume from the home screen after a reload', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
   await tvUiSignInByKeys(page);
+  await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
   await _search(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
   await _expectPlaying(page, 'Neon Rain');
@@ -211,7 +224,11 @@ test('settings changed by keys survive a reload', async ({ page }) => {
 
   await tvUiActivate(page, tvUiButton(settings, '浅色'));
   await expect(page.locator('html')).toHaveAttribute('data-tv-brightness', 'light');
-  await tvUiActivate(page, _toggle(page, '低端机降级'));
+  // The switch sits under the row's first option: Down from "浅色" would pass it by.
+  await tvUiMoveFocusTo(page, tvUiButton(settings, '跟随系统'));
+  await page.keyboard.press('ArrowDown');
+  await _expectFocusOn(page, before.reduce ?? '');
+  await tvUiPressOk(page);
   await expect(settings.getByText('（已手动设置）', { exact: false })).toBeVisible();
   await expect(tvUiButton(settings, '恢复自动')).toBeVisible();
   await tvUiActivate(page, tvUiButton(settings, '单曲循环'));
@@ -231,6 +248,7 @@ test('settings changed by keys survive a reload', async ({ page }) => {
   await page.reload();
   await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('html')).toHaveAttribute('data-tv-brightness', 'light');
+  await tvUiOpenDestination(page, 'settings');
   await expect(_chosen(page, '主题模式')).toHaveText('浅色');
   await expect(_chosen(page, '播放模式')).toHaveText('单曲循环');
   await expect(_stepper(page, '播放音量')).toHaveText('90%');
@@ -241,7 +259,6 @@ test('settings changed by keys survive a reload', async ({ page }) => {
   await expect(settings.getByText('（已手动设置）', { exact: false })).toBeVisible();
 
   // "恢复自动" returns to the automatic policy and goes away.
-  await tvUiOpenDestination(page, 'settings');
   await tvUiActivate(page, tvUiButton(settings, '恢复自动'));
   await expect(settings.getByText('（当前为自动：Android 5.0/5.1 默认开启）', { exact: false })).toBeVisible();
   await expect(tvUiButton(settings, '恢复自动')).toHaveCount(0);

@@ -58,6 +58,7 @@ export function SearchPage({ controller, entryNode }: SearchPageProps) {
   const queryRef = useRef(query);
   queryRef.current = query;
   const keyboardNode = useTvFocusNode('tv-search-keyboard');
+  const retryLastNode = useTvFocusNode('tv-search-retry-last');
   const mounted = useTvMounted();
   const trackList = useTvListController();
   const lyricList = useTvListController();
@@ -114,7 +115,7 @@ export function SearchPage({ controller, entryNode }: SearchPageProps) {
         <div class="tv-search-actions" {...tvFocusGroupAttrs()}>
           <TvActionButton label={loading ? '搜索中…' : '搜索'} icon="search" emphasised={true} onPressed={() => tvRun(submit, '搜索')} />
           <TvActionButton label="清空" icon="backspace" onPressed={clear} />
-          <TvActionButton label="重试上一次" icon="refresh" compact={true} onPressed={retryLast} />
+          <TvActionButton label="重试上一次" icon="refresh" compact={true} focusNode={retryLastNode} onPressed={retryLast} />
         </div>
       </div>
       <div class="tv-search-page-body">
@@ -124,7 +125,7 @@ export function SearchPage({ controller, entryNode }: SearchPageProps) {
           </TvSurface>
         </div>
         <div class="tv-search-results" {...tvFocusGroupAttrs()}>
-          <_Results controller={controller} mounted={mounted} trackList={trackList} lyricList={lyricList} />
+          <_Results controller={controller} mounted={mounted} trackList={trackList} lyricList={lyricList} retryLastNode={retryLastNode} />
         </div>
       </div>
     </div>
@@ -136,9 +137,11 @@ interface _ResultsProps {
   readonly mounted: () => boolean;
   readonly trackList: TvListController;
   readonly lyricList: TvListController;
+  /** Where focus goes from the error state's "重试", which the loading state replaces. */
+  readonly retryLastNode: TvFocusNode;
 }
 
-function _Results({ controller, mounted, trackList, lyricList }: _ResultsProps) {
+function _Results({ controller, mounted, trackList, lyricList, retryLastNode }: _ResultsProps) {
   switch (controller.searchPhase) {
     case 'idle':
       return <TvEmptyState icon="search" title="开始搜索" message="输入关键词后选择“搜索”，支持曲库与歌词。" />;
@@ -149,7 +152,10 @@ function _Results({ controller, mounted, trackList, lyricList }: _ResultsProps) 
         <TvErrorState
           title="加载失败"
           message={controller.searchError ?? '搜索失败'}
-          onRetry={() => tvRun(() => controller.search(controller.searchQuery), '重新搜索')}
+          onRetry={() => {
+            retryLastNode.requestFocus();
+            tvRun(() => controller.search(controller.searchQuery), '重新搜索');
+          }}
         />
       );
     default:

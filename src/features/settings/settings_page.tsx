@@ -124,7 +124,6 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
   const progress = controller.resumeProgress;
   const hasRecord = progress !== null && progress.trackId.trim() !== '';
   const lyricsSettings = controller.lyricsSettings;
-  const volume = controller.volume;
   const libraries = session?.libraries ?? [];
   const version = controller.appVersion;
 
@@ -202,22 +201,7 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
             onSelected={(mode) => tvRun(() => controller.setPlaybackMode(mode), '切换播放模式')}
           />
           <p class="tv-settings-note">{`当前模式：${tvPlaybackModeDescriptions[controller.playbackMode]}`}</p>
-          <_StepperRow
-            label="播放音量"
-            value={`${Math.round(volume * 100)}%`}
-            decreaseLabel="减小音量"
-            increaseLabel="增大音量"
-            onDecrease={() => tvRun(() => controller.setVolume(volume - 0.1), '减小音量')}
-            onIncrease={() => tvRun(() => controller.setVolume(volume + 0.1), '增大音量')}
-          />
-          <_ButtonRow>
-            {volume > 0.001 ? (
-              <TvActionButton label="静音" icon="volumeOff" onPressed={() => tvRun(() => controller.setVolume(0), '静音')} />
-            ) : (
-              <TvActionButton label="恢复音量" icon="volumeHigh" onPressed={() => tvRun(() => controller.setVolume(1), '恢复音量')} />
-            )}
-            <TvActionButton label="音量 50%" icon="volumeLow" onPressed={() => tvRun(() => controller.setVolume(0.5), '音量 50%')} />
-          </_ButtonRow>
+          <_VolumeControls controller={controller} />
         </_Section>
 
         <_Section title="歌词" subtitle="解析 LRC 与逐字（增强 LRC）歌词；偏移、译文与字号会保存在本机。">
@@ -309,6 +293,47 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
         </_Section>
       </div>
     </div>
+  );
+}
+
+// ---- Volume -------------------------------------------------------------------------------------
+
+/**
+ * A volume change is published with the playback summary, not as a controller notification, so
+ * this part listens to the summary; it renders again only when the volume itself changed, not on
+ * every position report.
+ */
+function _VolumeControls({ controller }: { readonly controller: TvController }) {
+  const [volume, setVolume] = useState(controller.volume);
+  useLayoutEffect(() => {
+    const update = () => setVolume(controller.volume);
+    update();
+    controller.playbackNotifier.addListener(update);
+    controller.addListener(update);
+    return () => {
+      controller.playbackNotifier.removeListener(update);
+      controller.removeListener(update);
+    };
+  }, [controller]);
+  return (
+    <>
+      <_StepperRow
+        label="播放音量"
+        value={`${Math.round(volume * 100)}%`}
+        decreaseLabel="减小音量"
+        increaseLabel="增大音量"
+        onDecrease={() => tvRun(() => controller.setVolume(controller.volume - 0.1), '减小音量')}
+        onIncrease={() => tvRun(() => controller.setVolume(controller.volume + 0.1), '增大音量')}
+      />
+      <_ButtonRow>
+        {volume > 0.001 ? (
+          <TvActionButton label="静音" icon="volumeOff" onPressed={() => tvRun(() => controller.setVolume(0), '静音')} />
+        ) : (
+          <TvActionButton label="恢复音量" icon="volumeHigh" onPressed={() => tvRun(() => controller.setVolume(1), '恢复音量')} />
+        )}
+        <TvActionButton label="音量 50%" icon="volumeLow" onPressed={() => tvRun(() => controller.setVolume(0.5), '音量 50%')} />
+      </_ButtonRow>
+    </>
   );
 }
 
