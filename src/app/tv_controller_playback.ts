@@ -3,7 +3,11 @@
 // moments (tv_controller_progress.ts).
 import { TvPlaybackEvent, TvPlaybackMetadata, TvPlaybackUnavailable } from '../compat/audio/tv_audio_backend.ts';
 import { tvMediaRequestHeaders, tvTrackStreamUri } from '../compat/audio/tv_media_uri.ts';
-import { tvAndroid5CodecWarning, tvDescribePlaybackFailure } from '../compat/audio/tv_playback_format.ts';
+import {
+  TV_PLAYBACK_UNAUTHORIZED_CODE,
+  tvAndroid5CodecWarning,
+  tvDescribePlaybackFailure,
+} from '../compat/audio/tv_playback_format.ts';
 import {
   TvPlaybackQueue,
   tvAutoAdvanceIndex,
@@ -172,6 +176,12 @@ function artworkUri(this: _Self, track: TvTrack): URL {
   return this.trackArtworkEndpoint(track.id);
 }
 
+// The fallback endpoint needs a token that image elements and the system's media controls
+// never send: offered for a track without artwork, it is only ever answered 401.
+function _offeredArtwork(self: _Self, track: TvTrack): URL | null {
+  return (track.artworkUrl ?? '').trim() === '' ? null : self.artworkUri(track);
+}
+
 function trackArtworkEndpoint(this: _Self, trackId: string): URL {
   return new URL(this._client.endpoint(['api', 'v1', 'tracks', trackId.trim(), 'artwork']));
 }
@@ -195,6 +205,7 @@ async function _loadCurrent(this: _Self): Promise<void> {
     return;
   }
   const generation = ++this._loadGeneration;
+  this._streamToken = token;
   const expectedDuration = _trackDuration(track);
   this._playbackWarning = tvAndroid5CodecWarning(track.extension);
   this._publish(this._summaryFor(track));
@@ -210,7 +221,7 @@ async function _loadCurrent(this: _Self): Promise<void> {
         artist: track.displayArtist,
         album: track.displayAlbum,
         duration: expectedDuration,
-        artworkUri: this.artworkUri(track),
+        artworkUri: _offeredArtwork(this, track),
       }),
       true,
     );
@@ -235,6 +246,8 @@ async function _loadCurrent(this: _Self): Promise<void> {
   }
   tvRun(() => this._rememberTrack(track), '写入播放历史');
   this._listening.start(track.id);
+  // A clear of the offer covered the previous load only.
+  this._progressCleared = false;
   tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
   tvRun(() => this.loadLyrics(), '加载歌词');
   this.notifyListeners();
@@ -250,7 +263,7 @@ function _summaryFor(this: _Self, track: TvTrack): TvPlaybackSummary {
     title: track.title,
     artist: track.displayArtist,
     album: track.displayAlbum,
-    artworkUri: this.artworkUri(track),
+    artworkUri: _offeredArtwork(this, track),
     isPlaying: false,
     position: 0,
     duration,
@@ -316,6 +329,8 @@ function _onPlaybackEvent(this: _Self, event: TvPlaybackEvent): void {
     }
     case 'error':
       this._failPlayback(tvDescribePlaybackFailure(event.code, event.message));
+      // The server refused the stream's token: like any 401, the session ends.
+      if (event.code === TV_PLAYBACK_UNAUTHORIZED_CODE) this._client.reportUnauthorized(this._streamToken);
       tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
       return;
   }

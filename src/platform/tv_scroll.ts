@@ -1,6 +1,8 @@
 // Scrolling a focused control into the middle of its list, as the toolkit's ensure-visible did:
 // alignment 0.5, eased out, or at once when motion is reduced.
 
+import { tvOutermostListOf, tvSettleListsAround } from './tv_focus_lists.ts';
+
 export type TvScrollAxis = 'x' | 'y';
 
 /** The ease-out cubic curve, t in 0 … 1. */
@@ -89,6 +91,10 @@ function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durati
   slots[axis] = running;
 }
 
+function _isWithin(box: DOMRect, view: DOMRect, axis: TvScrollAxis): boolean {
+  return axis === 'y' ? box.top >= view.top && box.bottom <= view.bottom : box.left >= view.left && box.right <= view.right;
+}
+
 function _isClippedBy(element: Element, container: Element): boolean {
   const box = element.getBoundingClientRect();
   const view = container.getBoundingClientRect();
@@ -102,6 +108,7 @@ function _isClippedBy(element: Element, container: Element): boolean {
  * and a row scrolled above its list sits geometrically on top of whatever is above the list.
  */
 export function tvSettleScrollAround(element: HTMLElement): void {
+  tvSettleListsAround(element);
   let current = element.parentElement;
   while (current !== null) {
     const slots = _running.get(current);
@@ -127,11 +134,15 @@ export function tvSettleScrollAround(element: HTMLElement): void {
  */
 export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): void {
   if (!element.isConnected) return;
-  const box = element.getBoundingClientRect();
+  // A virtualised list scrolls its own rows; the scrollers around it only bring the list into view.
+  const list = tvOutermostListOf(element);
+  const subject = list ?? element;
+  const box = subject.getBoundingClientRect();
   for (const axis of ['y', 'x'] as const) {
-    const container = tvScrollableAncestor(element, axis);
+    const container = tvScrollableAncestor(subject, axis);
     if (container === null) continue;
     const view = container.getBoundingClientRect();
+    if (list !== null && _isWithin(box, view, axis)) continue;
     const to =
       axis === 'y'
         ? tvMiddleOffset(container.scrollTop, box.top, box.height, view.top + container.clientTop, container.clientHeight, container.scrollHeight - container.clientHeight)
