@@ -173,51 +173,55 @@ function _Results({ controller, mounted, trackList, lyricList, retryLastNode }: 
       {tracks.length > 0 && (
         <section class="tv-search-section" data-section="tracks">
           <TvSectionHeader title="歌曲" subtitle={`${tracks.length} 个匹配结果`} />
-          <TvVirtualList
-            items={tracks}
-            itemExtent={TV_SEARCH_ROW_EXTENT}
-            cacheExtent={900}
-            controller={trackList}
-            class="tv-search-list"
-            focusLabel="tv-search-tracks"
-            itemKey={(track, index) => `${track.id}@${index}`}
-            renderItem={(track, index) => (
-              <div class="tv-search-row">
-                <TvTrackTile
-                  track={track}
-                  index={index}
-                  controller={controller}
-                  onPressed={() => tvRun(() => tvPlayTrackList(controller, tracks, index, mounted), '播放搜索结果')}
-                  onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, track, mounted), '收藏')}
-                />
-              </div>
-            )}
-          />
+          <div class="tv-search-list-box" style={{ height: `${tracks.length * TV_SEARCH_ROW_EXTENT}px` }}>
+            <TvVirtualList
+              items={tracks}
+              itemExtent={TV_SEARCH_ROW_EXTENT}
+              cacheExtent={900}
+              controller={trackList}
+              class="tv-search-list"
+              focusLabel="tv-search-tracks"
+              itemKey={(track, index) => `${track.id}@${index}`}
+              renderItem={(track, index) => (
+                <div class="tv-search-row">
+                  <TvTrackTile
+                    track={track}
+                    index={index}
+                    controller={controller}
+                    onPressed={() => tvRun(() => tvPlayTrackList(controller, tracks, index, mounted), '播放搜索结果')}
+                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, track, mounted), '收藏')}
+                  />
+                </div>
+              )}
+            />
+          </div>
         </section>
       )}
       {hits.length > 0 && (
         <section class="tv-search-section" data-section="lyrics">
           <TvSectionHeader title="歌词匹配" subtitle={`${hits.length} 个匹配结果`} />
-          <TvVirtualList
-            items={hits}
-            itemExtent={TV_SEARCH_ROW_EXTENT}
-            cacheExtent={900}
-            controller={lyricList}
-            class="tv-search-list"
-            focusLabel="tv-search-lyrics"
-            itemKey={(hit, index) => `${hit.track.id}@${index}`}
-            renderItem={(hit, index) => (
-              <div class="tv-search-row">
-                <TvTrackTile
-                  track={hit.track}
-                  controller={controller}
-                  subtitle={hit.snippet}
-                  onPressed={() => tvRun(() => tvPlayTrackList(controller, hitTracks, index, mounted), '播放歌词匹配')}
-                  onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, hit.track, mounted), '收藏')}
-                />
-              </div>
-            )}
-          />
+          <div class="tv-search-list-box" style={{ height: `${hits.length * TV_SEARCH_ROW_EXTENT}px` }}>
+            <TvVirtualList
+              items={hits}
+              itemExtent={TV_SEARCH_ROW_EXTENT}
+              cacheExtent={900}
+              controller={lyricList}
+              class="tv-search-list"
+              focusLabel="tv-search-lyrics"
+              itemKey={(hit, index) => `${hit.track.id}@${index}`}
+              renderItem={(hit, index) => (
+                <div class="tv-search-row">
+                  <TvTrackTile
+                    track={hit.track}
+                    controller={controller}
+                    subtitle={hit.snippet}
+                    onPressed={() => tvRun(() => tvPlayTrackList(controller, hitTracks, index, mounted), '播放歌词匹配')}
+                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, hit.track, mounted), '收藏')}
+                  />
+                </div>
+              )}
+            />
+          </div>
         </section>
       )}
     </>
