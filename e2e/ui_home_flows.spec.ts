@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { tvE2eApi, tvE2eApproveQr, tvE2eClearFaults, tvE2eSetFaults } from './support/server.ts';
 import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiExpectToast, tvUiKeyIn, tvUiOpenDestination, tvUiPage, tvUiTypeIn } from './support/screens.ts';
 import {
+  TV_UI_SCREENSHOTS,
   tvUiCollectErrors,
   tvUiEnsureAccount,
   tvUiExpectFocus,
@@ -133,6 +134,7 @@ test('history: replay a recent track, clear the resume record and the recent lis
   await expect(history.locator('.tv-resume-card')).toContainText('曲目 ID：');
   const recent = history.locator('[data-tv-focusable]', { hasText: 'Neon Rain' });
   await expect(recent).toContainText('刚刚');
+  await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/history-with-record-1920x1080.png` });
 
   // Replay from the list.
   await tvUiActivate(page, recent);

@@ -2,7 +2,16 @@
 // dark and at 960 x 540, for a person to look at (e2e/screenshots/). Reached by keys only.
 import { expect, test } from '@playwright/test';
 import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
-import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiPressBack, tvUiSignInByKeys, tvUiTypeOnKeyboard } from './support/ui.ts';
+import {
+  TV_UI_SCREENSHOTS,
+  tvUiCollectErrors,
+  tvUiEnsureAccount,
+  tvUiExpectFocus,
+  tvUiMoveFocusTo,
+  tvUiPressBack,
+  tvUiSignInByKeys,
+  tvUiTypeOnKeyboard,
+} from './support/ui.ts';
 
 test.beforeAll(() => {
   tvUiEnsureAccount();
@@ -49,6 +58,11 @@ for (const { width, height, scheme } of _cases) {
     await expect(settings.getByText('当前账号')).toBeVisible();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/settings-${name}.png` });
+    // The lower sections, reached by walking down to the last button.
+    await tvUiMoveFocusTo(page, tvUiButton(settings, '导出诊断日志'), 120);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/settings-end-${name}.png` });
+    await expect(settings.locator('.tv-settings-row', { hasText: '日志行数' })).toBeVisible();
     await tvUiActivate(page, tvUiButton(settings, '播放历史'));
     await expect(page.locator('.tv-history-page')).toBeVisible();
     await page.waitForTimeout(400);
