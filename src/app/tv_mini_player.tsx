@@ -1,9 +1,11 @@
 // The mini player bar at the bottom of the shell. It listens to the playback summary alone, so the
 // frequent position updates re-render this bar (and the backdrop) and nothing else.
+import { useEffect, useRef } from 'preact/hooks';
 import { tvFormatPlaybackPosition } from '../compat/audio/tv_playback_format.ts';
 import type { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { useValueListenable } from '../platform/tv_hooks.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
+import { tvShowToast } from '../platform/tv_toasts.tsx';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { tvOneLine } from '../shared/widgets/tv_ui.tsx';
@@ -42,10 +44,13 @@ export interface TvMiniPlayerBarProps {
   readonly summary: TvPlaybackSummary;
   readonly onOpen: () => void;
   readonly focusNode: TvFocusNode;
+  /** The controller's playback error: shown in place of the artist, in the alert colour. */
+  readonly failure?: string | null;
 }
 
-export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarProps) {
+export function TvMiniPlayerBar({ summary, onOpen, focusNode, failure = null }: TvMiniPlayerBarProps) {
   const texts = tvMiniPlayerTexts(summary);
+  const failed = failure !== null;
   return (
     <div class="tv-mini-player" style={{ flex: 'none', padding: '0 44px 18px' }}>
       <TvFocusable focusNode={focusNode} borderRadius={14} semanticLabel="播放详情" onPressed={onOpen} style={{ width: '100%' }}>
@@ -64,14 +69,20 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: '16px', minWidth: 0 }}>
-            <TvIcon icon={texts.icon} size={26} color={tvColor('primarySoft')} />
+            <TvIcon icon={failed ? 'alert' : texts.icon} size={26} color={tvColor(failed ? 'rubyAccent' : 'primarySoft')} />
             <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
               <span class="tv-mini-player-title" style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.25', color: tvColor('text') }}>
                 {texts.title}
               </span>
-              <span class="tv-mini-player-subtitle" style={{ ...tvOneLine, fontSize: '14px', lineHeight: '1.25', color: tvColor('textMuted') }}>
-                {texts.subtitle}
-              </span>
+              {failed ? (
+                <span class="tv-mini-player-failure" role="alert" style={{ ...tvOneLine, fontSize: '14px', lineHeight: '1.25', color: tvColor('rubyAccent') }}>
+                  {`播放失败 · ${failure}`}
+                </span>
+              ) : (
+                <span class="tv-mini-player-subtitle" style={{ ...tvOneLine, fontSize: '14px', lineHeight: '1.25', color: tvColor('textMuted') }}>
+                  {texts.subtitle}
+                </span>
+              )}
             </div>
             {texts.queuePosition !== null && (
               <span class="tv-mini-player-queue" style={{ flex: 'none', fontSize: '14px', color: tvColor('textSubtle') }}>
@@ -98,14 +109,29 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
   );
 }
 
+/** The brief message for a playback failure; most messages already say what failed. */
+export function tvPlaybackFailureNotice(failure: string): string {
+  return failure.startsWith('播放失败') ? failure : `播放失败：${failure}`;
+}
+
 export interface TvMiniPlayerProps {
   readonly playback: TvValueListenable<TvPlaybackSummary>;
   readonly onOpen: () => void;
   readonly focusNode: TvFocusNode;
+  /** The controller's playback error; each new one is also announced as a brief message. */
+  readonly failure?: string | null;
 }
 
-/** The bar bound to the playback notifier. */
-export function TvMiniPlayer({ playback, onOpen, focusNode }: TvMiniPlayerProps) {
+/**
+ * The bar bound to the playback notifier. A failure reaches the user on whatever screen they
+ * are: the bar shows it for as long as it stands, and a toast announces each new one.
+ */
+export function TvMiniPlayer({ playback, onOpen, focusNode, failure = null }: TvMiniPlayerProps) {
   const summary = useValueListenable(playback);
-  return <TvMiniPlayerBar summary={summary} onOpen={onOpen} focusNode={focusNode} />;
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (failure !== null && failure !== announced.current) tvShowToast(tvPlaybackFailureNotice(failure));
+    announced.current = failure;
+  }, [failure]);
+  return <TvMiniPlayerBar summary={summary} onOpen={onOpen} focusNode={focusNode} failure={failure} />;
 }

@@ -226,7 +226,12 @@ export function TvShell({ controller }: TvShellProps) {
             </div>
           ))}
         </div>
-        <TvMiniPlayer playback={controller.playbackNotifier} onOpen={state.openPlayer} focusNode={state.miniPlayerNode} />
+        <TvMiniPlayer
+          playback={controller.playbackNotifier}
+          onOpen={state.openPlayer}
+          focusNode={state.miniPlayerNode}
+          failure={controller.playbackError}
+        />
       </div>
       {open && (
         <div class="tv-player-overlay" {...tvFocusScopeAttrs()} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
