@@ -46,7 +46,7 @@ async function _openList(page: Page): Promise<void> {
   await page.keyboard.press('ArrowUp');
   await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-nav-library"]'));
   await tvUiPressOk(page);
-  await tvUiMoveFocusTo(page, _button(page, '音乐视频'));
+  await tvUiMoveFocusTo(page, _button(page, 'MV'));
   await tvUiPressOk(page);
   await expect(page.locator('.tv-mv-page h1')).toHaveText('MV');
 }
