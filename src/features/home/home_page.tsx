@@ -1,8 +1,7 @@
 // The "首页" destination: shortcuts to the other destinations, play history and resuming, and an
-// overview of the signed-in account and of what this device can and cannot do. The library
-// selector and the resume card live here too, since the library and history screens share them.
+// overview of the signed-in account and of what this device can and cannot do. The resume card
+// lives here too; the history screen shows it.
 import type { TvController } from '../../app/tv_controller.ts';
-import type { TvLibrary } from '../../core/models/tv_library.ts';
 import { tvFormatPlaybackPosition } from '../../compat/audio/tv_playback_format.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
@@ -10,7 +9,6 @@ import { useListenable } from '../../platform/tv_hooks.ts';
 import { useTvNavigator, type TvNavigatorController } from '../../platform/tv_navigator.tsx';
 import { tvRun } from '../../platform/tv_run.ts';
 import { tvClearToasts, tvShowToast } from '../../platform/tv_toasts.tsx';
-import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon } from '../../shared/widgets/tv_icons.tsx';
 import { TvActionButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../shared/widgets/tv_ui.tsx';
 import { TvHistoryPage } from '../history/history_page.tsx';
@@ -110,26 +108,6 @@ export function _InfoRow({ label, value }: { readonly label: string; readonly va
     <div class="tv-info-row">
       <span class="tv-info-row-label">{label}</span>
       <span class="tv-info-row-value">{value.trim() === '' ? '未知' : value}</span>
-    </div>
-  );
-}
-
-export interface TvLibrarySelectorProps {
-  readonly libraries: readonly TvLibrary[];
-  /** The id of the library shown now. */
-  readonly currentId: string;
-  readonly onSelected: (libraryId: string) => void;
-}
-
-/** One pill per library, in list order; the current one is filled with the emerald accent. */
-export function _LibrarySelector({ libraries, currentId, onSelected }: TvLibrarySelectorProps) {
-  return (
-    <div class="tv-library-selector" {...tvFocusGroupAttrs()}>
-      {libraries.map((library) => (
-        <TvFocusable key={library.id} borderRadius={999} semanticLabel={`媒体库：${library.name}`} onPressed={() => onSelected(library.id)}>
-          <div class={library.id === currentId ? 'tv-library-pill tv-selected' : 'tv-library-pill'}>{library.name}</div>
-        </TvFocusable>
-      ))}
     </div>
   );
 }
