@@ -40,7 +40,7 @@ test.afterEach(async () => {
 const _button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Signs in, enters the library page and opens the music videos from it. */
-async function _openList(page: Page): Promise<void> {
+async function _openList(page: Page, expectCards = true): Promise<void> {
   await page.goto('/');
   await tvUiSignInByKeys(page);
   await page.keyboard.press('ArrowUp');
@@ -49,6 +49,7 @@ async function _openList(page: Page): Promise<void> {
   await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-library-tab-musicVideos"]'));
   await tvUiPressOk(page);
   await expect(page.locator('.tv-mv-page h1')).toHaveText('MV');
+  if (!expectCards) return;
   // The section keeps focus on its tab, as every library section does; Down enters the grid.
   await expect(page.locator('.tv-mv-card').first()).toBeVisible({ timeout: 15_000 });
   for (let i = 0; i < 4 && !(await _focusIsOnCard(page)); i++) await page.keyboard.press('ArrowDown');
@@ -72,6 +73,15 @@ async function _expectAdvancing(page: Page): Promise<number> {
 
 async function _press(page: Page, name: string): Promise<void> {
   await tvUiMoveFocusTo(page, _button(page, name));
+  await tvUiPressOk(page);
+}
+
+/** From the first card, Up reaches the section's own header buttons, under its title. */
+async function _pressHeader(page: Page, name: string): Promise<void> {
+  const target = _button(page, name);
+  await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 3 && !(await target.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('ArrowLeft');
+  await expect(target).toBeFocused();
   await tvUiPressOk(page);
 }
 
@@ -106,7 +116,7 @@ test.describe('music videos', () => {
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/mv-list-1920x1080.png` });
 
     // "仅 KTV" on and off: each reloads, the filter rides in the query only while on.
-    await _press(page, '仅 KTV');
+    await _pressHeader(page, '仅 KTV');
     await expect(_button(page, '仅 KTV ✓')).toBeFocused();
     await _press(page, '仅 KTV ✓');
     await expect(_button(page, '仅 KTV')).toBeFocused();
@@ -210,7 +220,7 @@ test.describe('music videos', () => {
     test('a failing list shows its error, "重试" brings the grid back; the layout holds at 960 x 540', async ({ page }) => {
       await page.setViewportSize({ width: 960, height: 540 });
       await tvE2eSetFaults([{ method: 'GET', path: '/api/v1/mv/list', mode: 'status', status: 503, message: '维护中' }]);
-      await _openList(page);
+      await _openList(page, false);
       await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败');
       // The failure's own text form, as the list shows it.
       await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败：TvHttpFailure [badResponse]');
