@@ -28,7 +28,8 @@ describe('TvApp', () => {
     const controller = _controller();
     const view = render(<TvApp controller={controller} />);
     expect(view.getByText('正在启动…')).toBeTruthy();
-    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toBe('/assets/branding/brimvale_logo.png');
+    // The build inlines the mark; under test it is the module's own address.
+    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toMatch(/^data:image\/png;base64,|\/tv_brand_logo\.png$/);
     await act(() => controller.initialize());
     expect(view.queryByText('正在启动…')).toBeNull();
     expect(view.getByText('登录澄屿音乐')).toBeTruthy();

@@ -42,7 +42,7 @@ describe('layout', () => {
     expect(box('Q').style.width).toBe('65px');
     expect(box('清空输入').style.width).toBe('136.5px');
     expect(box('空格').style.width).toBe('204.75px');
-    expect(box('Q').style.height).toBe('52px');
+    expect(box('Q').className).toBe('tv-keyboard-key-face');
   });
 });
 

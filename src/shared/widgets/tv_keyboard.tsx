@@ -5,14 +5,15 @@
 // Emits a letter in lower case, a digit or symbol unchanged, " " for space, "BACKSPACE" and
 // "CLEAR"; `focusNode` goes to the "Q" key so the owner can put focus on the keyboard.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { tvColor, tvThemed, tvTone } from '../../app/tv_theme.ts';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
+import './tv_keyboard.css';
 
 export const TV_KEYBOARD_BACKSPACE = 'BACKSPACE';
 export const TV_KEYBOARD_CLEAR = 'CLEAR';
+/** The key height and the spacing between keys and rows; the stylesheet holds the same values. */
 export const TV_KEYBOARD_KEY_HEIGHT = 52;
 export const TV_KEYBOARD_GAP = 10;
 
@@ -107,14 +108,9 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
 
   const metrics = tvKeyboardMetrics(width ?? measured ?? 0);
   return (
-    <div
-      ref={container}
-      class="tv-keyboard"
-      {...tvFocusGroupAttrs()}
-      style={{ display: 'flex', flexDirection: 'column', gap: `${TV_KEYBOARD_GAP}px`, width: '100%' }}
-    >
+    <div ref={container} class="tv-keyboard" {...tvFocusGroupAttrs()}>
       {tvKeyboardRows.map((row, rowIndex) => (
-        <div key={rowIndex} style={{ display: 'flex', justifyContent: 'center', gap: `${TV_KEYBOARD_GAP}px` }}>
+        <div key={rowIndex} class="tv-keyboard-row">
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}
@@ -145,32 +141,9 @@ function _TvKey({ spec, width, focusNode, onKey }: _TvKeyProps) {
       semanticLabel={spec.semanticLabel}
       focusNode={focusNode}
       focusLabel={`tv-key-${spec.label}`}
-      style={{ flex: 'none' }}
+      class="tv-keyboard-key"
     >
-      <div
-        title={spec.icon !== null ? spec.label : undefined}
-        data-key={spec.emits}
-        style={{
-          boxSizing: 'border-box',
-          width: `${width}px`,
-          height: `${TV_KEYBOARD_KEY_HEIGHT}px`,
-          borderRadius: '8px',
-          borderWidth: '1px',
-          borderStyle: 'solid',
-          borderColor: tvColor('cardBorder'),
-          background: tvTone('surfaceElevated', 0.98, 0.85),
-          boxShadow: tvThemed('0 2px 8px rgba(0, 0, 0, 0.03)', '0 2px 8px rgba(0, 0, 0, 0.18)'),
-          color: tvColor('text'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: '18px',
-          fontWeight: 700,
-          lineHeight: 1,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-        }}
-      >
+      <div class="tv-keyboard-key-face" title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits} style={{ width: `${width}px` }}>
         {spec.icon !== null ? <TvIcon icon={spec.icon} size={22} /> : spec.face}
       </div>
     </TvFocusable>
