@@ -13,10 +13,9 @@ import { tvFocusGroupAttrs, tvFocusScopeAttrs } from '../platform/tv_focus_group
 import { TvFocusNode, tvFocusElement } from '../platform/tv_focus_node.ts';
 import { tvFindTargetInDirection } from '../platform/tv_focus_search.ts';
 import { tvAfterNextFrame } from '../platform/tv_frame.ts';
-import { useListenable, useValueListenable } from '../platform/tv_hooks.ts';
+import { useListenable, useTvValueSelector } from '../platform/tv_hooks.ts';
 import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf } from '../platform/tv_keys.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
-import { TV_EASE_OUT_CUBIC_CSS } from '../platform/tv_scroll.ts';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
@@ -24,7 +23,7 @@ import type { TvController } from './tv_controller.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
 import { TvMiniPlayer } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
-import { TV_FONT_WEIGHT_BOLD, tvColor, tvColorAlpha, tvTone } from './tv_theme.ts';
+import './tv_shell.css';
 
 export type TvDestination = 'home' | 'library' | 'search' | 'settings';
 
@@ -46,9 +45,8 @@ export const tvDestinationIcons: Readonly<Record<TvDestination, { readonly outli
     settings: { outlined: 'settingsOutline', filled: 'settings' },
   });
 
+/** The bar's height; tv_shell.css holds the same value. */
 export const TV_NAVIGATION_HEIGHT = 88;
-/** The pill's change of look; fixed, not shortened by the motion policy. */
-const _PILL_CHANGE_MS = 160;
 
 /** The shell's state outside render, so key handlers and frame callbacks read current values. */
 class _TvShellState {
@@ -199,14 +197,12 @@ export function TvShell({ controller }: TvShellProps) {
       ref={(element) => {
         state.root = element;
       }}
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}
     >
       <_TvShellBackdrop playback={controller.playbackNotifier} />
       <div
         class="tv-shell-frame"
         inert={open}
         aria-hidden={open ? 'true' : undefined}
-        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', flexDirection: 'column' }}
       >
         <TvTopNavigation
           selectedIndex={selected}
@@ -221,7 +217,6 @@ export function TvShell({ controller }: TvShellProps) {
           class="tv-page-area"
           {...tvFocusGroupAttrs()}
           onKeyDown={state.onPageAreaKeyDown}
-          style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
         >
           {pages.map((page, index) => (
             <div
@@ -232,14 +227,7 @@ export function TvShell({ controller }: TvShellProps) {
               // Hidden pages keep their state but can neither hold nor receive focus.
               inert={index !== selected}
               aria-hidden={index !== selected ? 'true' : undefined}
-              style={{
-                position: 'absolute',
-                top: 0,
-                right: 0,
-                bottom: 0,
-                left: 0,
-                visibility: index === selected ? 'visible' : 'hidden',
-              }}
+              data-selected={index === selected ? '' : undefined}
             >
               {page}
             </div>
@@ -248,7 +236,7 @@ export function TvShell({ controller }: TvShellProps) {
         <TvMiniPlayer playback={controller.playbackNotifier} onOpen={state.openPlayer} focusNode={state.miniPlayerNode} />
       </div>
       {open && (
-        <div class="tv-player-overlay" {...tvFocusScopeAttrs()} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+        <div class="tv-player-overlay" {...tvFocusScopeAttrs()}>
           <PlayerPage controller={controller} onClose={state.closePlayer} />
         </div>
       )}
@@ -256,12 +244,16 @@ export function TvShell({ controller }: TvShellProps) {
   );
 }
 
-/** The artwork backdrop follows the playback summary on its own, apart from the shell's renders. */
+function _artworkOf(summary: TvPlaybackSummary): string | null {
+  return summary.artworkUri?.href ?? null;
+}
+
+/** The artwork backdrop follows the artwork address alone: position updates never reach it. */
 function _TvShellBackdrop({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
-  const summary = useValueListenable(playback);
+  const artwork = useTvValueSelector(playback, _artworkOf);
   return (
-    <div class="tv-shell-backdrop" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-      <TvCinematicBackground artworkAddress={summary.artworkUri} alignment="top center" />
+    <div class="tv-shell-backdrop">
+      <TvCinematicBackground artworkAddress={artwork} alignment="top center" />
     </div>
   );
 }
@@ -280,7 +272,6 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect, 
       class="tv-top-navigation"
       ref={barRef}
       {...tvFocusGroupAttrs({ exits: ['down'] })}
-      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', gap: '10px' }}
     >
       {tvDestinations.map((destination, index) => (
         <_TvNavigationItem
@@ -296,10 +287,6 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect, 
   );
 }
 
-const _selectedFill = tvTone('primary', 0.14, 0.24);
-const _selectedBorder = tvColorAlpha('primarySoft', 0.45);
-const _idleFill = tvTone('surfaceElevated', 0.55, 0.3);
-
 interface _TvNavigationItemProps {
   readonly destination: TvDestination;
   readonly selected: boolean;
@@ -311,8 +298,6 @@ interface _TvNavigationItemProps {
 function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSelected }: _TvNavigationItemProps) {
   const label = tvDestinationLabels[destination];
   const icons = tvDestinationIcons[destination];
-  const colour = selected ? tvColor('primarySoft') : tvColor('textMuted');
-  const transition = `background-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, border-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}`;
   return (
     <TvFocusable
       focusNode={focusNode}
@@ -327,22 +312,9 @@ function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSele
         class="tv-nav-item"
         data-destination={destination}
         data-selected={selected ? '' : undefined}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          boxSizing: 'border-box',
-          height: '52px',
-          padding: '0 24px',
-          borderRadius: '999px',
-          background: selected ? _selectedFill : _idleFill,
-          border: `1px solid ${selected ? _selectedBorder : tvColor('cardBorder')}`,
-          color: colour,
-          transition,
-        }}
       >
-        <TvIcon icon={selected ? icons.filled : icons.outlined} size={22} color={colour} />
-        <span style={{ fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.2', whiteSpace: 'nowrap' }}>{label}</span>
+        <TvIcon icon={selected ? icons.filled : icons.outlined} size={22} />
+        <span class="tv-nav-label">{label}</span>
       </div>
     </TvFocusable>
   );
