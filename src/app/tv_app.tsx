@@ -23,7 +23,7 @@ import {
   useTvPlatformBrightness,
   type TvBrightness,
 } from './tv_theme.ts';
-import { tvViewportMethodOf, tvViewportStyleOf, useTvViewportFrame } from './tv_viewport.ts';
+import { tvViewportMethodOf, tvViewportProbe, tvViewportStyleOf, useTvViewportFrame } from './tv_viewport.ts';
 import './tv_app.css';
 
 export const TV_APP_TITLE = '澄屿 TV 兼容版';
@@ -41,7 +41,7 @@ export function tvAppScreenOf(controller: Pick<TvController, 'initializing' | 's
   return controller.session === null ? 'login' : 'shell';
 }
 
-const _viewportMethod = tvViewportMethodOf(typeof document === 'undefined' ? null : document.documentElement.style);
+const _viewportMethod = tvViewportMethodOf(tvViewportProbe());
 
 /** The brightness index.html chose for its splash from the stored setting, before any script. */
 export function tvBootBrightness(root: Element | null = typeof document === 'undefined' ? null : document.documentElement): TvBrightness | null {

@@ -26,9 +26,24 @@ export function tvViewportFrameOf(viewportWidth: number, viewportHeight: number)
   return { width: viewportWidth / scale, height: viewportHeight / scale, scale };
 }
 
-/** `zoom` when the engine knows the property, a transform otherwise. */
-export function tvViewportMethodOf(style: CSSStyleDeclaration | null): TvViewportMethod {
-  return style !== null && 'zoom' in style ? 'zoom' : 'transform';
+/** What tells whether the engine applies `zoom`: CSS.supports where present, the property otherwise. */
+export interface TvViewportProbe {
+  readonly supports: ((property: string, value: string) => boolean) | null;
+  readonly style: CSSStyleDeclaration | null;
+}
+
+/** `zoom` when the engine applies it, a transform otherwise. */
+export function tvViewportMethodOf(probe: TvViewportProbe): TvViewportMethod {
+  if (probe.supports !== null) return probe.supports('zoom', '1') ? 'zoom' : 'transform';
+  return probe.style !== null && 'zoom' in probe.style ? 'zoom' : 'transform';
+}
+
+/** The probe of this page. */
+export function tvViewportProbe(): TvViewportProbe {
+  if (typeof document === 'undefined') return { supports: null, style: null };
+  const css = typeof CSS === 'undefined' ? null : CSS;
+  const supports = css !== null && typeof css.supports === 'function' ? (property: string, value: string) => css.supports(property, value) : null;
+  return { supports, style: document.documentElement.style };
 }
 
 /** The inline style that applies a frame to the root; the only run-time values of its look. */
