@@ -52,8 +52,8 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
   return (
     <_TvMiniPlayerFrame
       track={texts}
-      time={<_TvMiniPlayerTimeText time={texts.time} />}
-      progress={<_TvMiniPlayerProgressLine progress={texts.progress} />}
+      time={_timeText(texts.time)}
+      progress={_progressLine(texts.progress)}
       onOpen={onOpen}
       focusNode={focusNode}
     />
@@ -104,12 +104,12 @@ export function TvMiniPlayer({ playback, onOpen, focusNode }: TvMiniPlayerProps)
 
 /** The "position / duration" text, following the notifier on its own. */
 export function TvMiniPlayerTime({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
-  return <_TvMiniPlayerTimeText time={useTvValueSelector(playback, _time)} />;
+  return _timeText(useTvValueSelector(playback, _time));
 }
 
 /** The progress line, following the notifier on its own. */
 export function TvMiniPlayerProgress({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
-  return <_TvMiniPlayerProgressLine progress={useTvValueSelector(playback, _progress)} />;
+  return _progressLine(useTvValueSelector(playback, _progress));
 }
 
 interface _TvMiniPlayerFrameProps {
@@ -141,11 +141,12 @@ function _TvMiniPlayerFrame({ track, time, progress, onOpen, focusNode }: _TvMin
   );
 }
 
-function _TvMiniPlayerTimeText({ time }: { readonly time: string }) {
+// Plain functions, not components: a position update renders the two components above and no more.
+function _timeText(time: string) {
   return <span class="tv-mini-player-time">{time}</span>;
 }
 
-function _TvMiniPlayerProgressLine({ progress }: { readonly progress: number }) {
+function _progressLine(progress: number) {
   return (
     <div class="tv-mini-player-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
       <div class="tv-mini-player-progress-fill" style={{ width: `${progress * 100}%` }} />

@@ -1,0 +1,2 @@
+/** A free loopback port, released for the caller. */
+export function freePort(): Promise<number>;
