@@ -193,6 +193,41 @@ test.describe('one composition at every viewport', () => {
   });
 });
 
+test.describe('inline styles', () => {
+  /** The classes of the elements that carry a style attribute, outside `skip`, with their count. */
+  function styled(page: Page, skip: string | null): Promise<Record<string, number>> {
+    return page.evaluate((outside) => {
+      const found: Record<string, number> = {};
+      for (const element of Array.from(document.querySelectorAll('.tv-app, .tv-app [style]'))) {
+        if (!element.hasAttribute('style') || (outside !== null && element.closest(outside) !== null)) continue;
+        const name = element.getAttribute('class') ?? element.tagName;
+        found[name] = (found[name] ?? 0) + 1;
+      }
+      return found;
+    }, skip);
+  }
+
+  // Only values known at run time: the root's size and scale, the keyboard's measured key
+  // widths, a progress. (The remote's key map box belongs to its own module.)
+  const runTime = ['tv-app', 'tv-keyboard', 'tv-remote-shortcuts', 'tv-mini-player-progress-fill', 'tv-backdrop-artwork'];
+
+  test('the sign-in screen and the shell frame carry inline styles only for run-time values', async ({ browser }) => {
+    const { context, page } = await openAt(browser, 960, 540, 'dark');
+    await page.goto('/');
+    await expect(page.getByText('登录澄屿音乐')).toBeVisible();
+    const login = await styled(page, null);
+    expect(Object.keys(login).filter((name) => !runTime.includes(name))).toEqual([]);
+    // One keyboard holds the widths of all its keys.
+    expect(login['tv-keyboard']).toBe(1);
+    await tvUiSignInByKeys(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-focus-label') ?? null)).toBe('tv-content-0');
+    // The pages under the bar are the screens' own; the frame around them is checked here.
+    const shell = await styled(page, '.tv-page');
+    expect(Object.keys(shell).filter((name) => !runTime.includes(name))).toEqual([]);
+    await context.close();
+  });
+});
+
 test.describe('scaled root', () => {
   for (const [method, withoutZoom] of [
     ['zoom', false],

@@ -80,11 +80,16 @@ function _stop(child: ChildProcess): Promise<void> {
   });
 }
 
+export interface TvBrowserBenchOptions {
+  /** A built client folder to serve instead of the bench build (another version, for comparison). */
+  readonly clientDir?: string;
+}
+
 /** Runs `bench` against a fresh server and browser; throws when no Chromium is installed. */
-export async function withBrowserBench<T>(bench: (context: TvBrowserBench) => Promise<T>): Promise<T> {
+export async function withBrowserBench<T>(bench: (context: TvBrowserBench) => Promise<T>, options: TvBrowserBenchOptions = {}): Promise<T> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
-  const client = await _buildOnce();
+  const client = options.clientDir ?? (await _buildOnce());
   const data = mkdtempSync(join(tmpdir(), 'tv-bench-data-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;

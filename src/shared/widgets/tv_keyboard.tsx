@@ -107,15 +107,21 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   }, [width]);
 
   const metrics = tvKeyboardMetrics(width ?? measured ?? 0);
+  // The four key widths are set once here; each key takes its own from the stylesheet.
+  const widths = {
+    '--tv-key-letter': `${metrics.letter}px`,
+    '--tv-key-digit': `${metrics.digit}px`,
+    '--tv-key-action': `${metrics.action}px`,
+    '--tv-key-space': `${metrics.space}px`,
+  };
   return (
-    <div ref={container} class="tv-keyboard" {...tvFocusGroupAttrs()}>
+    <div ref={container} class="tv-keyboard" {...tvFocusGroupAttrs()} style={widths}>
       {tvKeyboardRows.map((row, rowIndex) => (
         <div key={rowIndex} class="tv-keyboard-row">
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}
               spec={spec}
-              width={metrics[spec.width]}
               focusNode={spec.emits === 'q' ? focusNode : undefined}
               onKey={(key) => onKeyRef.current(key)}
             />
@@ -128,12 +134,11 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
 
 interface _TvKeyProps {
   readonly spec: TvKeyboardKeySpec;
-  readonly width: number;
   readonly focusNode: TvFocusNode | undefined;
   readonly onKey: (key: string) => void;
 }
 
-function _TvKey({ spec, width, focusNode, onKey }: _TvKeyProps) {
+function _TvKey({ spec, focusNode, onKey }: _TvKeyProps) {
   return (
     <TvFocusable
       onPressed={() => onKey(spec.emits)}
@@ -143,7 +148,7 @@ function _TvKey({ spec, width, focusNode, onKey }: _TvKeyProps) {
       focusLabel={`tv-key-${spec.label}`}
       class="tv-keyboard-key"
     >
-      <div class="tv-keyboard-key-face" title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits} style={{ width: `${width}px` }}>
+      <div class={`tv-keyboard-key-face tv-key-${spec.width}`} title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits}>
         {spec.icon !== null ? <TvIcon icon={spec.icon} size={22} /> : spec.face}
       </div>
     </TvFocusable>
