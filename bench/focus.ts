@@ -1,84 +1,92 @@
-// One directional focus move on a long list against a short one, in happy-dom with stubbed boxes
-// (it has no layout). The search measures every candidate of the groups it looks in, so the ratio
-// shows what a long list that is not virtualised costs per key press.
-import { Window } from 'happy-dom';
-import { tvMoveFocus } from '../src/platform/tv_focus_search.ts';
+// One focus move by key in a virtualised list of 5,000 rows against one of 50, in Chromium with
+// real layout (the list harness page of the browser tests). A move is timed from the key-down to
+// the end of the work it causes: the handlers, the re-render of the list's window and the layout
+// they force. Both lists are open side by side in one browser and sampled in alternation.
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { tvStartStaticHarness } from '../e2e/support/static_harness.ts';
 import type { TvBenchPrint } from './run.ts';
-import { tvTimeSideBySide } from './support/timing.ts';
+import { tvBenchMedian } from './support/timing.ts';
 
-const _longRows = 2000;
-const _shortRows = 20;
-/** The row the moves start from, the same in both lists so only the list length differs. */
-const _fromRow = 10;
+const _longRows = 5000;
+const _shortRows = 50;
+const _target = 1.5;
+const _rounds = 25;
+const _movesPerSample = 20;
 
-type _Box = readonly [left: number, top: number, width: number, height: number];
+// Functions passed to page.evaluate lose their helpers under tsx, so the page code is a text.
+const _install = `
+window.__benchMoves = async (count) => {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const key = i % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
+    const from = document.activeElement;
+    const started = performance.now();
+    from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    from.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    await Promise.resolve();
+    await Promise.resolve();
+    document.body.getBoundingClientRect();
+    times.push(performance.now() - started);
+    if (document.activeElement === from) throw new Error('the key did not move focus');
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+};
+window.__benchRows = () => document.querySelectorAll('.lh-list [data-tv-index]').length;
+`;
 
-interface _Fixture {
-  readonly from: HTMLElement;
-  readonly below: HTMLElement;
-}
-
-/** A page as the shell lays it out: a navigation bar, a list group of rows and the mini player. */
-function _page(document: Document, rows: number, boxes: Map<Element, _Box>): _Fixture {
-  const scope = document.createElement('div');
-  scope.setAttribute('data-tv-focus-scope', '');
-  const add = (parent: Element, box: _Box, tag = 'div'): HTMLElement => {
-    const element = document.createElement(tag);
-    element.tabIndex = 0;
-    boxes.set(element, box);
-    parent.appendChild(element);
-    return element;
-  };
-  const nav = document.createElement('nav');
-  nav.setAttribute('data-tv-focus-group', 'self-first');
-  for (let i = 0; i < 5; i++) add(nav, [44 + i * 160, 20, 140, 60], 'button');
-  const list = document.createElement('section');
-  list.setAttribute('data-tv-focus-group', 'self-first');
-  const items: HTMLElement[] = [];
-  for (let i = 0; i < rows; i++) items.push(add(list, [44, 120 + i * 90, 1832, 80]));
-  scope.append(nav, list);
-  add(scope, [44, 980, 1832, 82]);
-  document.body.appendChild(scope);
-  return { from: items[_fromRow]!, below: items[_fromRow + 1]! };
+async function _open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction('"tvListHarness" in window');
+  await page.evaluate(_install);
+  // Into the list and down to row 20, so both start away from the edges.
+  for (let i = 0; i < 21; i++) await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(300);
 }
 
 export async function run(print: TvBenchPrint): Promise<void> {
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const document = window.document as unknown as Document;
-  const boxes = new Map<Element, _Box>();
-  let measured = 0;
-  const prototype = window.HTMLElement.prototype as unknown as HTMLElement;
-  prototype.getBoundingClientRect = function (this: HTMLElement): DOMRect {
-    measured++;
-    const [left, top, width, height] = boxes.get(this) ?? [0, 0, 0, 0];
-    return { left, top, width, height, x: left, y: top, right: left + width, bottom: top + height, toJSON: () => ({}) };
-  };
-  // The focus code tests elements against the page's own HTMLElement, a global in a browser.
-  const globals = globalThis as { HTMLElement?: unknown };
-  const hadGlobal = 'HTMLElement' in globals;
-  const previous = globals.HTMLElement;
-  globals.HTMLElement = window.HTMLElement;
+  const executablePath = findChromium() as string | null;
+  if (executablePath === null) {
+    print('skipped: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  const harness = await tvStartStaticHarness('e2e/list_harness/vite.config.ts', 'tv-list-bench');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
   try {
-    // Each page is a scope of its own, so a search from one never looks into the other.
-    const fixtures = [_longRows, _shortRows].map((rows) => ({ rows, fixture: _page(document, rows, boxes) }));
-    const perMove = fixtures.map(({ fixture }) => {
-      const before = measured;
-      if (!tvMoveFocus(fixture.from, 'down')) throw new Error('down did not move');
-      return measured - before;
-    });
-    // Down to the next row and back up: two moves, ending where they began (a move starts from
-    // the element it is given, wherever the focus is).
-    const jobs = fixtures.map(({ fixture }) => () => {
-      if (!tvMoveFocus(fixture.from, 'down') || document.activeElement !== fixture.below) throw new Error('down did not reach the next row');
-      if (!tvMoveFocus(fixture.below, 'up') || document.activeElement !== fixture.from) throw new Error('up did not come back');
-      return 2;
-    });
-    const [long, short] = tvTimeSideBySide(jobs, { rounds: 11 });
-    print(`one focus move, ${_longRows} rows / ${_shortRows} rows = ${(long! / short!).toFixed(2)} (rows: ${_longRows / _shortRows}×)`);
-    fixtures.forEach(({ rows }, index) => print(`boxes measured per move, ${rows} rows: ${perMove[index]}`));
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const long = await context.newPage();
+    const short = await context.newPage();
+    await _open(long, `${harness.url}?rows=${_longRows}&reduce=1`);
+    await _open(short, `${harness.url}?rows=${_shortRows}&reduce=1`);
+    const pages = [long, short];
+    const samples: number[][] = [[], []];
+    const ratios: number[] = [];
+    for (let round = 0; round < _rounds + 2; round++) {
+      const medians = [0, 0];
+      for (let step = 0; step < 2; step++) {
+        const j = (round + step) % 2;
+        await pages[j]!.bringToFront();
+        medians[j] = (await pages[j]!.evaluate(`window.__benchMoves(${_movesPerSample})`)) as number;
+      }
+      if (round < 2) continue;
+      samples[0]!.push(medians[0]!);
+      samples[1]!.push(medians[1]!);
+      ratios.push(medians[0]! / medians[1]!);
+    }
+    const rows = await Promise.all(pages.map((page) => page.evaluate('window.__benchRows()') as Promise<number>));
+    const ratio = tvBenchMedian(ratios);
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const low = sorted[Math.floor(sorted.length * 0.1)]!;
+    const high = sorted[Math.ceil(sorted.length * 0.9) - 1]!;
+    print(
+      `one focus move, ${_longRows}-row list / ${_shortRows}-row list (Chromium) = ${ratio.toFixed(2)} ` +
+        `(medians ${tvBenchMedian(samples[0]!).toFixed(3)} / ${tvBenchMedian(samples[1]!).toFixed(3)} ms, ` +
+        `p10-p90 of ${_rounds} rounds ${low.toFixed(2)}-${high.toFixed(2)}); target <= ${_target}: ${ratio <= _target ? 'meets' : 'misses'}`,
+    );
+    print(`rows in the DOM: ${rows[0]} of ${_longRows}, ${rows[1]} of ${_shortRows}`);
   } finally {
-    if (hadGlobal) globals.HTMLElement = previous;
-    else delete globals.HTMLElement;
-    await window.happyDOM.close();
+    await browser.close();
+    await harness.close();
   }
 }

@@ -1,15 +1,20 @@
-// Artist and album grouping as the library grows: cost per track at 5 000 and 20 000 tracks against
-// 1 000, measured side by side. Single passes with maps and one sort of the groups stay close to 1;
-// a quadratic pass would give 5 and 20. A bare one-pass Map grouping over the same tracks is printed
-// next to each figure: its own growth is what bigger working sets cost on this machine.
+// Artist and album grouping as the library grows ten times, from 5,000 to 50,000 tracks, on
+// records built the way the client builds them (TvTrack.fromJson over a parsed server answer, so
+// every name is a string of its own), with a full collection before each sample. Two shapes: the
+// demo server's synthetic library (ten artists, albums of twelve) and one with many artists and
+// albums (about 25 and 11 tracks each, names varying in case and blanks now and then).
 import { groupTracksByAlbum, groupTracksByArtist } from '../src/core/models/tv_media_groups.ts';
 import { TvTrack } from '../src/core/models/tv_track.ts';
 import type { TvBenchPrint } from './run.ts';
-import { tvBenchRandom, tvTimeSideBySide } from './support/timing.ts';
+import { tvBenchRandom, tvBenchRatio, tvBenchVerdict, tvSampleSideBySide } from './support/timing.ts';
 
-const _sizes = [1_000, 5_000, 20_000] as const;
+const _small = 5_000;
+const _large = 50_000;
+/** Ten times the tracks may cost at most this many times the time (near-linear). */
+const _target = 12;
 
 const _words = ['海', '风', '光', '雨', '夜', '花', '梦', '山', '河', '云', 'Echo', 'Drift', 'Bloom', 'Tide', 'Dawn', 'Glass'];
+const _synArtists = ['青石', 'Aurora Lane', '北岸', 'Glass Harbor', '南风', 'Velvet Hours', '晚星', 'Paper Lanterns', '白桦', 'Silver Coast'];
 
 function _name(random: () => number, parts: number): string {
   let text = '';
@@ -17,65 +22,61 @@ function _name(random: () => number, parts: number): string {
   return text;
 }
 
-/**
- * A library shaped like a real one: artists and albums grow with it (about 25 and 11 tracks each),
- * names differ only in case or surrounding blanks now and then, and a few tracks lack either.
- */
-function _library(size: number): readonly TvTrack[] {
+type _Json = { id: string; title: string; artist: string | null; album: string | null };
+
+/** The demo server's synthetic library. */
+function _serverShape(size: number): _Json[] {
+  return Array.from({ length: size }, (_, i) => ({
+    id: `syn-${i}`,
+    title: `${_words[i % _words.length]}${_words[(i * 7 + 3) % _words.length]} ${String(i + 1).padStart(5, '0')}`,
+    artist: _synArtists[(i * 3) % _synArtists.length]!,
+    album: `合成专辑 ${String(Math.floor(i / 12) + 1).padStart(4, '0')}`,
+  }));
+}
+
+/** Artists and albums growing with the library; a few names differ in case or blanks, a few are missing. */
+function _manyArtistsShape(size: number): _Json[] {
   const random = tvBenchRandom(size);
   const artists = Array.from({ length: Math.max(1, Math.round(size / 25)) }, (_, i) => `${_name(random, 2)} ${i}`);
   const albums = Array.from({ length: Math.max(1, Math.round(size / 11)) }, (_, i) => `${_name(random, 3)} ${i}`);
-  const tracks: TvTrack[] = [];
-  for (let i = 0; i < size; i++) {
+  return Array.from({ length: size }, (_, i) => {
     const album = albums[Math.floor(random() * albums.length)]!;
     const artist = artists[Math.floor(random() * artists.length)]!;
     const variant = random();
-    tracks.push(
-      new TvTrack({
-        id: `t${i}`,
-        title: _name(random, 3),
-        artist: variant < 0.03 ? null : variant < 0.08 ? artist.toUpperCase() : variant < 0.1 ? ` ${artist} ` : artist,
-        album: variant > 0.97 ? null : variant > 0.94 ? album.toLowerCase() : album,
-      }),
-    );
-  }
-  return Object.freeze(tracks);
+    return {
+      id: `t${i}`,
+      title: _name(random, 3),
+      artist: variant < 0.03 ? null : variant < 0.08 ? artist.toUpperCase() : variant < 0.1 ? ` ${artist} ` : artist,
+      album: variant > 0.97 ? null : variant > 0.94 ? album.toLowerCase() : album,
+    };
+  });
 }
 
-/** The least a grouping can do: one pass into a Map by the trimmed, lower-cased name. */
-function _bareGrouping(tracks: readonly TvTrack[], name: (track: TvTrack) => string | null): number {
-  const groups = new Map<string, TvTrack[]>();
-  for (const track of tracks) {
-    const key = (name(track) ?? '').trim().toLowerCase();
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [track]);
-    else group.push(track);
-  }
-  return groups.size;
-}
-
-/** Cost per track of each size, relative to the smallest. */
-function _perTrackGrowth(times: readonly number[]): number[] {
-  const perTrack = times.map((time, i) => time / _sizes[i]!);
-  return perTrack.map((cost) => cost / perTrack[0]!);
+/** Through JSON text and the record reader, as a library answer arrives. */
+function _records(tracks: readonly _Json[]): readonly TvTrack[] {
+  const parsed = JSON.parse(JSON.stringify(tracks)) as Record<string, unknown>[];
+  return Object.freeze(parsed.map((json) => TvTrack.fromJson(json)));
 }
 
 export function run(print: TvBenchPrint): void {
-  const libraries = _sizes.map(_library);
-  const cases = [
-    { label: 'groupTracksByArtist', group: groupTracksByArtist, name: (track: TvTrack) => track.artist },
-    { label: 'groupTracksByAlbum', group: groupTracksByAlbum, name: (track: TvTrack) => track.album },
-  ] as const;
-  for (const { label, group, name } of cases) {
-    const times = tvTimeSideBySide([
-      ...libraries.map((tracks) => () => group(tracks).length),
-      ...libraries.map((tracks) => () => _bareGrouping(tracks, name)),
-    ]);
-    const growth = _perTrackGrowth(times.slice(0, _sizes.length));
-    const bare = _perTrackGrowth(times.slice(_sizes.length));
-    for (let i = 1; i < _sizes.length; i++) {
+  const shapes = [
+    { label: 'server shape', make: _serverShape },
+    { label: 'many artists', make: _manyArtistsShape },
+  ];
+  const groupings = [
+    { label: 'groupTracksByArtist', group: groupTracksByArtist },
+    { label: 'groupTracksByAlbum', group: groupTracksByAlbum },
+  ];
+  for (const shape of shapes) {
+    const small = _records(shape.make(_small));
+    const large = _records(shape.make(_large));
+    for (const { label, group } of groupings) {
+      const samples = tvSampleSideBySide([() => group(large).length, () => group(small).length], { rounds: 21, collect: true, sampleMs: 40 });
+      const ratio = tvBenchRatio(samples, 0, 1);
       print(
-        `${label} cost per track, ${_sizes[i]} / ${_sizes[0]} tracks = ${growth[i]!.toFixed(2)} (≈1 is linear; bare one-pass Map grouping: ${bare[i]!.toFixed(2)})`,
+        `${label}, ${shape.label}: time at ${_large} / at ${_small} tracks = ${ratio.median.toFixed(2)} ` +
+          `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; ${samples.medians[0]!.toFixed(2)} / ${samples.medians[1]!.toFixed(2)} ms); ` +
+          `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
       );
     }
   }

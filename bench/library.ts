@@ -7,9 +7,11 @@ import { TvApiClient } from '../src/core/network/tv_api_client.ts';
 import { TV_SYNTHETIC_LIBRARY_ID } from '../server/catalog/load.ts';
 import { tvStartTestServer } from '../server/test_support.ts';
 import type { TvBenchPrint } from './run.ts';
-import { tvTimeSideBySideAsync } from './support/timing.ts';
+import { tvBenchRatio, tvBenchVerdict, tvSampleSideBySideAsync } from './support/timing.ts';
 
 const _trackCount = 5000;
+/** The client's load may cost at most this much more than the bare requests. */
+const _target = 1.1;
 
 interface _Counter {
   ids: number;
@@ -65,12 +67,16 @@ export async function run(print: TvBenchPrint): Promise<void> {
     const rawRequests = rawCount.ids + rawCount.batches;
     if (clientRequests !== rawRequests) throw new Error(`request counts differ: client ${clientRequests}, raw ${rawRequests}`);
 
-    const [viaClientMs, viaRawMs] = await tvTimeSideBySideAsync(
+    const samples = await tvSampleSideBySideAsync(
       [() => api.fetchAllTracks(TV_SYNTHETIC_LIBRARY_ID), () => _rawLoad(server.url, token, { ids: 0, batches: 0 })],
-      { warmUpRounds: 2, rounds: 9 },
+      { warmUpRounds: 3, rounds: 25 },
     );
-    const ratio = viaClientMs! / viaRawMs!;
-    print(`load of ${_trackCount} tracks: TvHttpLibraryApi / raw sequential fetch = ${ratio.toFixed(2)} (target: close to 1)`);
+    const ratio = tvBenchRatio(samples, 0, 1);
+    print(
+      `load of ${_trackCount} tracks: TvHttpLibraryApi / raw sequential fetch = ${ratio.median.toFixed(2)} ` +
+        `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; ${samples.medians[0]!.toFixed(0)} / ${samples.medians[1]!.toFixed(0)} ms); ` +
+        `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
+    );
     print(`requests per load of ${_trackCount} tracks: ${firstLoad.batches} batches of ${TV_TRACK_BATCH_SIZE} + ${firstLoad.ids} id list`);
   } finally {
     await server.close();

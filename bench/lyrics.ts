@@ -7,80 +7,12 @@ import LrcFileParser from 'lrc-file-parser';
 import Liricle from 'liricle';
 import { TvParsedLyrics } from '../src/core/lyrics/tv_lyrics.ts';
 import type { TvBenchPrint } from './run.ts';
-import { tvBenchRandom, tvTimeSideBySide } from './support/timing.ts';
+import { tvColdLyricsFigures } from './support/lyrics_cold.ts';
+import { tvEnhancedLyricsDocument, tvPlainLyricsDocument } from './support/lyrics_documents.ts';
+import { tvBenchRandom, tvBenchRatio, tvBenchVerdict, tvSampleSideBySide, tvTimeSideBySide } from './support/timing.ts';
 
 /** Parse time at most this share of the fastest word-timing peer. */
 const _target = 0.5;
-
-// ---- documents ---------------------------------------------------------------------------------
-
-const _hanzi = '我你他她们的是在有不这个人来到时大地为子中上说生国年着就那和要出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
-const _latin = ['love', 'night', 'light', 'you', 'dream', 'river', 'home', 'sky', 'heart', 'stay', 'run', 'away', 'rain', 'fire'];
-
-function _pick<T>(random: () => number, items: ArrayLike<T>): T {
-  return items[Math.floor(random() * items.length)]!;
-}
-
-function _hanziText(random: () => number, length: number): string {
-  let text = '';
-  for (let i = 0; i < length; i++) text += _pick(random, _hanzi);
-  return text;
-}
-
-function _englishText(random: () => number, words: number): string {
-  const out: string[] = [];
-  for (let i = 0; i < words; i++) out.push(_pick(random, _latin));
-  return out.join(' ');
-}
-
-/** [mm:ss.xx]; the peers only read two-digit minutes, so documents stay under 100 minutes. */
-function _stamp(ms: number, open = '[', close = ']'): string {
-  const centis = Math.floor(ms / 10);
-  const minutes = Math.floor(centis / 6000);
-  const seconds = Math.floor(centis / 100) % 60;
-  const fraction = centis % 100;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${open}${two(minutes)}:${two(seconds)}.${two(fraction)}${close}`;
-}
-
-const _header = '[ti:长夜]\n[ar:某乐队]\n[al:合集]\n[by:bench]\n';
-
-/** Plain LRC: one line every 0.5 s or so; a chorus line in ten also comes back later. */
-function _plainDocument(lineCount: number): string {
-  const random = tvBenchRandom(7);
-  const parts = [_header];
-  let time = 1000;
-  for (let i = 0; i < lineCount; i++) {
-    const text = random() < 0.2 ? `${_hanziText(random, 4)} ${_englishText(random, 2)}` : _hanziText(random, 6 + Math.floor(random() * 9));
-    if (i % 10 === 0) {
-      parts.push(`${_stamp(time)}${_stamp(time + 61_000)}${_stamp(time + 123_000)}${text}\n`);
-    } else {
-      parts.push(`${_stamp(time)}${text}\n`);
-    }
-    time += 300 + Math.floor(random() * 400);
-  }
-  return parts.join('');
-}
-
-/** Enhanced LRC, each word-timed line followed by its translation at the same time. */
-function _enhancedDocument(lineCount: number): string {
-  const random = tvBenchRandom(11);
-  const parts = [_header];
-  let time = 1000;
-  for (let i = 0; i < lineCount; i++) {
-    const words = 6 + Math.floor(random() * 5);
-    let line = _stamp(time);
-    let at = time;
-    for (let k = 0; k < words; k++) {
-      line += `${_stamp(at, '<', '>')}${random() < 0.85 ? _pick(random, _hanzi) : ` ${_pick(random, _latin)} `}`;
-      at += 80 + Math.floor(random() * 200);
-    }
-    if (i % 2 === 0) line += _stamp(at, '<', '>');
-    parts.push(`${line}\n${_stamp(time)}${_englishText(random, 3 + Math.floor(random() * 4))}\n`);
-    time = at + 100 + Math.floor(random() * 300);
-  }
-  return parts.join('');
-}
 
 // ---- parsers -----------------------------------------------------------------------------------
 
@@ -162,21 +94,26 @@ const _parsers: readonly _Parser[] = [
 
 // ---- timing ------------------------------------------------------------------------------------
 
+/** Hot parses with a full collection before each sample, side by side with every peer. */
 function _parseFigures(print: TvBenchPrint, label: string, text: string, enhanced: boolean): void {
-  const times = tvTimeSideBySide(_parsers.map((parser) => () => parser.parse(text, enhanced)));
-  const ours = times[0]!;
+  const samples = tvSampleSideBySide(
+    _parsers.map((parser) => () => parser.parse(text, enhanced)),
+    { rounds: 21, collect: true, sampleMs: 40 },
+  );
+  const times = samples.medians;
   let fastest = -1;
   _parsers.forEach((parser, i) => {
     if (i > 0 && parser.readsWordTiming && (fastest < 0 || times[i]! < times[fastest]!)) fastest = i;
   });
-  const base = times[fastest]!;
   const baseName = _parsers[fastest]!.name;
-  const ratio = ours / base;
+  const ratio = tvBenchRatio(samples, 0, fastest);
   print(
-    `parse ${label}: ours / ${baseName} (fastest peer that reads word timing) = ${ratio.toFixed(2)} (target ≤ ${_target.toFixed(2)}: ${ratio <= _target ? 'met' : 'NOT met'})`,
+    `parse ${label}: ours / ${baseName} (fastest peer that reads word timing) = ${ratio.median.toFixed(2)} ` +
+      `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; ${times[0]!.toFixed(2)} / ${times[fastest]!.toFixed(2)} ms); ` +
+      `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
   );
   _parsers.forEach((parser, i) => {
-    if (i > 0 && i !== fastest) print(`parse ${label}: ${parser.name} / ${baseName} = ${(times[i]! / base).toFixed(2)}`);
+    if (i > 0 && i !== fastest) print(`parse ${label}: ${parser.name} / ${baseName} = ${(times[i]! / times[fastest]!).toFixed(2)}`);
   });
 }
 
@@ -268,9 +205,9 @@ function _ruleFigures(print: TvBenchPrint): void {
   }
 }
 
-export function run(print: TvBenchPrint): void {
-  const plain = _plainDocument(10_000);
-  const enhanced = _enhancedDocument(3_000);
+export async function run(print: TvBenchPrint): Promise<void> {
+  const plain = tvPlainLyricsDocument(3_000);
+  const enhanced = tvEnhancedLyricsDocument(1_500);
   _parseFigures(print, `plain LRC (${plain.split('\n').length - 1} lines, ${Math.round(plain.length / 1024)} K chars)`, plain, false);
   _parseFigures(
     print,
@@ -278,6 +215,7 @@ export function run(print: TvBenchPrint): void {
     enhanced,
     true,
   );
+  await tvColdLyricsFigures(print);
   _lookupFigure(print, TvParsedLyrics.parse(plain, 0));
   _ruleFigures(print);
 }

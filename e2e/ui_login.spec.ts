@@ -61,6 +61,30 @@ test.describe('sign-in screen', () => {
     expect(errors).toEqual([]);
   });
 
+  for (const [name, address, message] of [
+    ['a user name and password in the address', () => `ada:pw@${tvUiServerAddress()}`, '服务器地址不能包含用户名或密码'],
+    ['a host the browser cannot parse', () => '999.1.1.1:8080', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+  ] as const) {
+    test(`${name} is refused with an address message before any request`, async ({ page }) => {
+      const errors = tvUiCollectErrors(page);
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v1/auth/login')) requests.push(request.url());
+      });
+      await page.goto('/');
+      await expect(page.getByText('登录澄屿音乐')).toBeVisible();
+      await tvUiFillLoginField(page, 'server', address());
+      await tvUiFillLoginField(page, 'username', tvUiTypingAccount.username);
+      await tvUiFillLoginField(page, 'password', tvUiTypingAccount.password);
+      await tvUiPressLoginButton(page);
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/ui-login-address-${address().startsWith('ada') ? 'userinfo' : 'bad-host'}.png` });
+      expect(requests).toEqual([]);
+      expect(await page.evaluate(() => document.body.innerText)).not.toContain('发生未知错误');
+      expect(errors).toEqual([]);
+    });
+  }
+
   test('checks the server and signs in by a QR code approved on the server', async ({ page }) => {
     const errors = tvUiCollectErrors(page);
     await page.goto('/');

@@ -24,6 +24,35 @@ export interface TvBenchTimingOptions {
   readonly rounds?: number;
   /** Each sample repeats a job until it has run about this long, so timer resolution does not count. */
   readonly sampleMs?: number;
+  /** A full garbage collection before each sample (needs node --expose-gc), so no job pays for another's garbage. */
+  readonly collect?: boolean;
+}
+
+/** Per-round samples of each job, for medians and the spread of their ratios. */
+export interface TvBenchSamples {
+  readonly medians: readonly number[];
+  readonly rounds: readonly (readonly number[])[];
+}
+
+/** The median of the per-round ratios a / b and their 10th to 90th percentile range. */
+export function tvBenchRatio(samples: TvBenchSamples, a: number, b: number): { median: number; low: number; high: number } {
+  const ratios = samples.rounds[a]!.map((value, round) => value / samples.rounds[b]![round]!).sort((x, y) => x - y);
+  return {
+    median: tvBenchMedian(ratios),
+    low: ratios[Math.floor((ratios.length - 1) * 0.1)]!,
+    high: ratios[Math.ceil((ratios.length - 1) * 0.9)]!,
+  };
+}
+
+/** "meets" or "misses" against an upper bound. */
+export function tvBenchVerdict(value: number, atMost: number): string {
+  return value <= atMost ? 'meets' : 'misses';
+}
+
+function _collect(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc !== 'function') throw new Error('run the bench with node --expose-gc (npm run bench does)');
+  gc();
 }
 
 let _sink = 0;
@@ -35,9 +64,15 @@ export function tvBenchSink(): number {
 
 /** Median milliseconds per call of each synchronous job, measured round-robin. */
 export function tvTimeSideBySide(jobs: readonly (() => number)[], options: TvBenchTimingOptions = {}): number[] {
+  return tvSampleSideBySide(jobs, options).medians.slice();
+}
+
+/** Milliseconds per call of each job in every round, measured round-robin. */
+export function tvSampleSideBySide(jobs: readonly (() => number)[], options: TvBenchTimingOptions = {}): TvBenchSamples {
   const warmUpRounds = options.warmUpRounds ?? 4;
   const rounds = options.rounds ?? 15;
   const sampleMs = options.sampleMs ?? 25;
+  const collect = options.collect === true;
   const reps = jobs.map((job) => {
     const started = performance.now();
     _sink += job();
@@ -50,13 +85,14 @@ export function tvTimeSideBySide(jobs: readonly (() => number)[], options: TvBen
       // The order rotates every round, so no job always runs right after the same other one.
       const j = (round + step) % jobs.length;
       const job = jobs[j]!;
+      if (collect) _collect();
       const started = performance.now();
       for (let r = 0; r < reps[j]!; r++) _sink += job();
       const perCall = (performance.now() - started) / reps[j]!;
       if (round >= warmUpRounds) samples[j]!.push(perCall);
     }
   }
-  return samples.map(tvBenchMedian);
+  return { medians: samples.map(tvBenchMedian), rounds: samples };
 }
 
 /** Median milliseconds per run of each asynchronous job, one run per job and round, round-robin. */
@@ -64,6 +100,14 @@ export async function tvTimeSideBySideAsync(
   jobs: readonly (() => Promise<unknown>)[],
   options: Pick<TvBenchTimingOptions, 'warmUpRounds' | 'rounds'> = {},
 ): Promise<number[]> {
+  return (await tvSampleSideBySideAsync(jobs, options)).medians.slice();
+}
+
+/** Milliseconds of each asynchronous job in every round, one run per job and round, round-robin. */
+export async function tvSampleSideBySideAsync(
+  jobs: readonly (() => Promise<unknown>)[],
+  options: Pick<TvBenchTimingOptions, 'warmUpRounds' | 'rounds'> = {},
+): Promise<TvBenchSamples> {
   const warmUpRounds = options.warmUpRounds ?? 1;
   const rounds = options.rounds ?? 7;
   const samples: number[][] = jobs.map(() => []);
@@ -76,5 +120,5 @@ export async function tvTimeSideBySideAsync(
       if (round >= warmUpRounds) samples[j]!.push(elapsed);
     }
   }
-  return samples.map(tvBenchMedian);
+  return { medians: samples.map(tvBenchMedian), rounds: samples };
 }

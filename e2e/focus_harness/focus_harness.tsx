@@ -123,7 +123,10 @@ function Root() {
         <TvNavigator
           controller={navigator}
           home={
-            <TvExitGuard onExit={async () => void note('exit')} closeApplication={() => void note('closed')}>
+            <TvExitGuard onExit={async () => void note('exit')} closeApplication={() => {
+              note('closed');
+              return 'window' as const;
+            }}>
               <Screen />
             </TvExitGuard>
           }

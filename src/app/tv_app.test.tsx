@@ -5,6 +5,7 @@ import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { tvToasts } from '../platform/tv_toasts.tsx';
 import { TvApp, tvAppScreenOf, tvBootBrightness } from './tv_app.tsx';
 import { TvController } from './tv_controller.ts';
 import { TvColors, tvBrightnesses } from './tv_theme.ts';
@@ -85,6 +86,22 @@ describe('TvApp', () => {
     expect(release).toHaveBeenCalledTimes(1);
     expect(flush).toHaveBeenCalledTimes(2);
     _setVisibility('visible');
+  });
+
+  it('says a notice of the controller once, as a brief message, whichever screen is open', async () => {
+    const controller = _controller();
+    await controller.initialize();
+    const view = render(<TvApp controller={controller} />);
+    await act(() => {
+      controller._libraryNotice = '所选媒体库已不存在，已切换到全部音乐';
+      controller.notifyListeners();
+    });
+    expect(tvToasts.current?.text).toBe('所选媒体库已不存在，已切换到全部音乐');
+    expect(view.getByText('所选媒体库已不存在，已切换到全部音乐')).toBeTruthy();
+    expect(controller.libraryNotice).toBeNull();
+    const shown = tvToasts.current;
+    await act(() => controller.notifyListeners());
+    expect(tvToasts.current).toBe(shown);
   });
 
   it('a failing flush is absorbed, never an unhandled rejection', async () => {

@@ -8,7 +8,7 @@ import { tvInstallHistoryBack } from '../platform/tv_history_back.ts';
 import { useListenable } from '../platform/tv_hooks.ts';
 import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
 import { tvRun } from '../platform/tv_run.ts';
-import { TvToastHost } from '../platform/tv_toasts.tsx';
+import { TvToastHost, tvShowToast } from '../platform/tv_toasts.tsx';
 import { TvSplash } from '../shared/widgets/tv_brand_mark.tsx';
 import { TvExitGuard } from '../shared/widgets/tv_exit_guard.tsx';
 import { TvMotionScope } from '../shared/widgets/tv_motion.ts';
@@ -125,6 +125,14 @@ export function TvApp({ controller }: TvAppProps) {
     document.title = TV_APP_TITLE;
     document.documentElement.lang = 'zh-CN';
   }, []);
+  // A notice of the controller (the selected library was removed on the server) is said once,
+  // whichever screen is open.
+  const libraryNotice = controller.libraryNotice;
+  useEffect(() => {
+    if (libraryNotice === null) return;
+    tvShowToast(libraryNotice);
+    controller.clearLibraryNotice();
+  }, [controller, libraryNotice]);
   // Browsers that deliver the remote's Back only as history navigation get it as a Back key.
   useLayoutEffect(() => tvInstallHistoryBack(), []);
 

@@ -86,6 +86,8 @@ export class TvController extends TvChangeNotifier {
   // Library, collections and search.
   _libraryPhase: TvLoadPhase = 'idle';
   _libraryError: string | null = null;
+  /** A brief message about the library the root shows once, or null. */
+  _libraryNotice: string | null = null;
   _tracks: readonly TvTrack[] = _NO_TRACKS;
   _albums: readonly TvAlbumGroup[] = _NO_ALBUMS;
   _artists: readonly TvArtistGroup[] = _NO_ARTISTS;
@@ -120,6 +122,12 @@ export class TvController extends TvChangeNotifier {
   _lastFlushedPosition: number | null = null;
   _progressSyncCount = 0;
   _progressSyncError: string | null = null;
+  /** Raised by a clear and by the end of a session: saves and restores begun before it are dropped. */
+  _progressEpoch = 0;
+  /** The user cleared the offer: nothing of the current load is saved again until the next load. */
+  _progressCleared = false;
+  /** Server saves still on their way; a clear is sent after them so the server cannot end up with one. */
+  readonly _progressSaves: Set<Promise<unknown>> = new Set();
 
   // Playback.
   _queue: TvPlaybackQueue = TvPlaybackQueue.empty;
@@ -132,6 +140,8 @@ export class TvController extends TvChangeNotifier {
   _playbackEvents: TvSubscription | null = null;
   _loadGeneration = 0;
   _eventSinceLoad = false;
+  /** The token the current stream address carries: a 401 on it ends only that session. */
+  _streamToken: string | null = null;
 
   /** What is playing; its listeners fire only when the summary changes. */
   readonly playbackNotifier: TvValueNotifier<TvPlaybackSummary> = new TvValueNotifier(TvPlaybackSummary.empty);
@@ -206,6 +216,9 @@ export class TvController extends TvChangeNotifier {
   }
   get libraryError(): string | null {
     return this._libraryError;
+  }
+  get libraryNotice(): string | null {
+    return this._libraryNotice;
   }
   get tracks(): readonly TvTrack[] {
     return this._tracks;

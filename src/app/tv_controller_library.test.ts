@@ -5,13 +5,16 @@ import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../core/storage/tv_session_store.ts';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
-import { tvCreatedPlaylistId } from './tv_controller_library.ts';
+import { TvLibrary } from '../core/models/tv_library.ts';
+import { TV_API_MALFORMED_MESSAGE } from '../core/network/tv_api_error.ts';
+import { TV_LIBRARY_GONE_NOTICE, tvCreatedPlaylistId } from './tv_controller_library.ts';
 import {
   TV_TEST_ADMIN,
   tvClearFaults,
   tvLogMark,
   tvLogSince,
   tvSetFaults,
+  tvSettled,
   tvSignIn,
   tvStartDemoServer,
   tvTestController,
@@ -131,6 +134,45 @@ describe('library load', () => {
     expect(test.controller.tracks).toBe(tracks);
   });
 
+  it('shows a track list the server sent broken as an error and keeps the last tracks', async () => {
+    const test = await _signedIn();
+    const tracks = test.controller.tracks;
+    expect(tracks.length).toBeGreaterThan(0);
+    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
+    await test.controller.refreshLibrary();
+    expect([test.controller.libraryPhase, test.controller.libraryError]).toEqual(['error', TV_API_MALFORMED_MESSAGE]);
+    expect(test.controller.tracks).toBe(tracks);
+  });
+
+  it('falls back to all libraries when the selected one is gone, refreshes the list and says so', async () => {
+    const test = await _signedIn();
+    const { controller } = test;
+    const all = controller.tracks.map((track) => track.id);
+    // A library list from before the library was removed on the server.
+    const gone = new TvSession({ ...controller.session!, libraries: [...controller.session!.libraries, new TvLibrary({ id: 'gone-lib', name: '已删除' })] });
+    controller._session = gone;
+    await controller.selectLibrary('gone-lib');
+    await tvSettled(controller);
+    await vi.waitFor(() => expect(controller.session!.libraries.map((library) => library.id)).toEqual(['sample-music', 'sample-audiobooks']));
+    expect([controller.libraryPhase, controller.libraryError, controller.session!.selectedLibraryId]).toEqual(['ready', null, 'all']);
+    expect(controller.tracks.map((track) => track.id)).toEqual(all);
+    expect(controller.libraryNotice).toBe(TV_LIBRARY_GONE_NOTICE);
+    expect(TvSession.tryDecode(test.preferences.values.get(TV_SESSION_KEY))?.selectedLibraryId).toBe('all');
+    controller.clearLibraryNotice();
+    expect(controller.libraryNotice).toBeNull();
+  });
+
+  it('keeps the version message for a 404 when all libraries are selected', async () => {
+    const test = await _signedIn();
+    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'status', status: 404 }]);
+    await test.controller.refreshLibrary();
+    expect([test.controller.libraryPhase, test.controller.libraryError, test.controller.libraryNotice]).toEqual([
+      'error',
+      '服务器上不存在该接口（404），请确认服务端版本',
+      null,
+    ]);
+  });
+
   it('keeps the tracks of the library selected last when an earlier load finishes later', async () => {
     const test = await _signedIn();
     await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'delay', delayMs: 300, times: 1 }]);
@@ -245,6 +287,46 @@ describe('favourites', () => {
     expect(await _serverFavorites()).toEqual(ids);
   });
 
+  it('a refused add undoes only its own track, not an accepted change that overlapped it', async () => {
+    const test = await _signedIn();
+    const { controller } = test;
+    const [refused, accepted] = _ids(test, '晨光', '远山');
+    await tvSetFaults(server, [
+      { method: 'PUT', path: `/api/v1/me/favorites/${encodeURIComponent(refused!)}`, mode: 'status', status: 503, delayMs: 200 },
+    ]);
+    const first = controller.toggleFavorite(refused!);
+    expect(await controller.toggleFavorite(accepted!)).toBe(true);
+    expect(await first).toBe(false);
+    expect([controller.isFavorite(refused!), controller.isFavorite(accepted!)]).toEqual([false, true]);
+    expect(await _serverFavorites()).toEqual([accepted]);
+  });
+
+  it('a refused removal puts its track back in place without bringing back one removed meanwhile', async () => {
+    const test = await _signedIn();
+    const { controller } = test;
+    const ids = _ids(test, '晨光', '远山', '夜曲');
+    for (const id of ids) await controller.toggleFavorite(id);
+    await controller.loadFavoriteTracks();
+    await tvSetFaults(server, [
+      { method: 'DELETE', path: `/api/v1/me/favorites/${encodeURIComponent(ids[0]!)}`, mode: 'status', status: 503, delayMs: 200 },
+    ]);
+    const first = controller.toggleFavorite(ids[0]!);
+    expect(await controller.toggleFavorite(ids[1]!)).toBe(false);
+    expect(await first).toBe(true);
+    expect(controller.favoriteTracks.map((track) => track.id)).toEqual([ids[0], ids[2]]);
+    expect([...controller.collections.favoriteTrackIds].sort()).toEqual([ids[0], ids[2]].sort());
+  });
+
+  it('a favourite refused with a 401 leaves the signed-out state alone', async () => {
+    const test = await _signedIn();
+    const { controller } = test;
+    const [id] = _ids(test, '晨光');
+    await tvSetFaults(server, [{ method: 'PUT', path: '/api/v1/me/favorites/*', mode: 'status', status: 401 }]);
+    expect(await controller.toggleFavorite(id!)).toBe(false);
+    expect([controller.session, controller.collectionsError, controller.collectionsPhase]).toEqual([null, null, 'idle']);
+    expect(controller.collections).toBe(TvCollectionsSnapshot.empty);
+  });
+
   it('undoes an add the server refuses', async () => {
     const test = await _signedIn();
     const [id] = _ids(test, '溪水长流');
@@ -334,6 +416,32 @@ describe('playlists', () => {
     expect(controller.collectionsError).toBe('服务器上不存在该接口（404），请确认服务端版本');
     expect(await controller.addTrackToPlaylist(id!, _ids(test, '晨光')[0]!)).toBe(true);
     expect(controller.collectionsError).toBeNull();
+  });
+
+  it.each<[string, 'POST' | 'PUT', (test: TvTestController) => Promise<() => Promise<unknown>>]>([
+    ['a created playlist', 'POST', async (test) => () => test.controller.createPlaylist('迟到的歌单')],
+    [
+      'an added track',
+      'PUT',
+      async (test) => {
+        const id = (await test.controller.createPlaylist('先建好'))!;
+        return () => test.controller.addTrackToPlaylist(id, _ids(test, '夜曲')[0]!);
+      },
+    ],
+  ])('%s answered after sign-out changes nothing', async (_name, method, prepare) => {
+    const test = await _signedIn();
+    const change = await prepare(test);
+    await tvSetFaults(server, [{ method, path: '/api/v1/me/playlists*', mode: 'delay', delayMs: 300 }]);
+    const sent = test.sent.length;
+    const late = change();
+    await vi.waitFor(() => expect(test.sent.length).toBeGreaterThan(sent));
+    await test.controller.logout();
+    expect([null, false]).toContain(await late);
+    expect([test.controller.collections, test.controller.collectionsPhase, test.controller.collectionsError]).toEqual([
+      TvCollectionsSnapshot.empty,
+      'idle',
+      null,
+    ]);
   });
 
   it('refuses a playlist change without a session', async () => {
@@ -430,6 +538,13 @@ describe('search', () => {
     await test.controller.search('晨光');
     expect([test.controller.searchPhase, test.controller.searchError, test.controller.searchLyricHits]).toEqual(['ready', null, []]);
     expect(test.controller.searchTracks.map((t) => t.title)).toEqual(['晨光']);
+  });
+
+  it('shows a search answer the server sent broken as an error, not as no results', async () => {
+    const test = await _signedIn();
+    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
+    await test.controller.search('晨光');
+    expect([test.controller.searchPhase, test.controller.searchError]).toEqual(['error', TV_API_MALFORMED_MESSAGE]);
   });
 
   it('shows a failed track search', async () => {

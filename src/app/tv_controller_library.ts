@@ -15,15 +15,26 @@ const _NOTHING: readonly never[] = Object.freeze([]);
 
 export const TV_CLIENT_ID_PREFIX = 'tv5-';
 
+/** Shown once when the stored library was removed on the server and all libraries are shown instead. */
+export const TV_LIBRARY_GONE_NOTICE = '所选媒体库已不存在，已切换到全部音乐';
+
 /**
- * True while the answer of a load started under `session` still belongs to the state: same
- * account and, for the track list, the same library. A load that outlived a sign-out, a server
+ * True while the answer of a request made under `session` still belongs to the state: same
+ * account and, for the track list, the same library. An answer that outlived a sign-out, a server
  * switch or a change of library must not put another account's or library's data on screen.
  */
 function _stillCurrent(controller: TvController, session: TvSession, libraryId: string | null = null): boolean {
-  const current = controller._session;
-  if (current === null || current.token !== session.token) return false;
-  return libraryId === null || current.selectedLibraryId === libraryId;
+  if (controller._session === null || !controller._sessionStillCurrent(session)) return false;
+  return libraryId === null || controller._session.selectedLibraryId === libraryId;
+}
+
+/** `current` with the tracks of `id` that `previous` had put back at their old indices. */
+function _restoreTracks(current: readonly TvTrack[], previous: readonly TvTrack[], id: string): readonly TvTrack[] {
+  const out = current.filter((track) => track.id.trim() !== id);
+  previous.forEach((track, index) => {
+    if (track.id.trim() === id) out.splice(Math.min(index, out.length), 0, track);
+  });
+  return Object.freeze(out);
 }
 
 /**
@@ -60,6 +71,11 @@ async function refreshLibrary(this: TvController): Promise<void> {
     tracks = await this._libraryApi.fetchAllTracks(libraryId);
   } catch (error) {
     if (!_stillCurrent(this, session, libraryId)) return;
+    // A stored library removed on the server would leave the user stuck on a 404 for ever.
+    if (error instanceof TvApiError && error.statusCode === 404 && !tvIsAllLibrariesId(libraryId)) {
+      await this._fallBackToAllLibraries(libraryId);
+      return;
+    }
     this._libraryPhase = 'error';
     this._libraryError = error instanceof TvApiError ? error.message : `加载媒体库失败：${tvErrorText(error)}`;
     this.notifyListeners();
@@ -73,6 +89,26 @@ async function refreshLibrary(this: TvController): Promise<void> {
   TvDiagnosticLog.instance.info(`媒体库已加载 ${tracks.length} 首（library=${libraryId}）`);
   tvRun(() => this._refreshLibrariesQuietly(), '刷新媒体库列表');
   tvRun(() => this.refreshCollections(), '加载收藏与歌单');
+  this.notifyListeners();
+}
+
+/** The selected library is gone: select all libraries, say so once, and refresh the list too. */
+async function _fallBackToAllLibraries(this: TvController, goneId: string): Promise<void> {
+  const session = this._session;
+  if (session === null) return;
+  const updated = session.copyWith({ selectedLibraryId: TV_ALL_LIBRARIES_ID });
+  this._session = updated;
+  this._libraryNotice = TV_LIBRARY_GONE_NOTICE;
+  TvDiagnosticLog.instance.warn(`媒体库 ${goneId} 已不存在，改为全部音乐`);
+  this.notifyListeners();
+  tvRun(() => this._refreshLibrariesQuietly(), '刷新媒体库列表');
+  await this._sessionStore.write(updated);
+  await this.refreshLibrary();
+}
+
+function clearLibraryNotice(this: TvController): void {
+  if (this._libraryNotice === null) return;
+  this._libraryNotice = null;
   this.notifyListeners();
 }
 
@@ -144,22 +180,38 @@ async function toggleFavorite(this: TvController, trackId: string): Promise<bool
     this.notifyListeners();
     return false;
   }
+  const session = this._session;
   const wasFavorite = this._collections.isFavorite(id);
-  // Overlapping toggles each undo only to what they saw at their own start.
   const previousCollections = this._collections;
   const previousFavoriteTracks = this._favoriteTracks;
-  this._collections = this._collections.withFavorite(id, !wasFavorite);
+  const optimisticCollections = this._collections.withFavorite(id, !wasFavorite);
+  this._collections = optimisticCollections;
   if (wasFavorite) this._favoriteTracks = Object.freeze(this._favoriteTracks.filter((track) => track.id.trim() !== id));
+  const optimisticFavoriteTracks = this._favoriteTracks;
   this._collectionsError = null;
   this.notifyListeners();
+  let snapshot: TvCollectionsSnapshot;
   try {
-    this._collections = await (wasFavorite ? this._libraryApi.removeFavorite(id) : this._libraryApi.addFavorite(id));
+    snapshot = await (wasFavorite ? this._libraryApi.removeFavorite(id) : this._libraryApi.addFavorite(id));
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
-    this._collections = previousCollections;
-    this._favoriteTracks = previousFavoriteTracks;
+    if (!_stillCurrent(this, session)) return false;
+    // A refusal undoes its own id only: another toggle may have changed (and the server kept)
+    // something else meanwhile. Untouched since, the exact earlier state comes back.
+    this._collections =
+      this._collections === optimisticCollections ? previousCollections : this._collections.withFavorite(id, wasFavorite);
+    if (wasFavorite) {
+      this._favoriteTracks =
+        this._favoriteTracks === optimisticFavoriteTracks
+          ? previousFavoriteTracks
+          : _restoreTracks(this._favoriteTracks, previousFavoriteTracks, id);
+    }
     this._collectionsError = error.message;
+    this.notifyListeners();
+    return this.isFavorite(id);
   }
+  if (!_stillCurrent(this, session)) return false;
+  this._collections = snapshot;
   this.notifyListeners();
   return this.isFavorite(id);
 }
@@ -206,7 +258,8 @@ async function loadFavoriteTracks(this: TvController): Promise<void> {
 /** Creates a playlist; completes with its id, or null when nothing was created. */
 async function createPlaylist(this: TvController, name: string): Promise<string | null> {
   const trimmed = name.trim();
-  if (trimmed === '' || this._session === null) return null;
+  const session = this._session;
+  if (trimmed === '' || session === null) return null;
   const generatedId = this._newPlaylistId();
   const previousIds = new Set(this._collections.playlists.map((playlist) => playlist.id));
   let snapshot: TvCollectionsSnapshot;
@@ -214,10 +267,12 @@ async function createPlaylist(this: TvController, name: string): Promise<string 
     snapshot = await this._libraryApi.createPlaylist(generatedId, trimmed);
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
+    if (!_stillCurrent(this, session)) return null;
     this._collectionsError = error.message;
     this.notifyListeners();
     return null;
   }
+  if (!_stillCurrent(this, session)) return null;
   this._collections = snapshot;
   this._collectionsPhase = 'ready';
   // A message left by an earlier failed change no longer applies.
@@ -232,16 +287,19 @@ function addTrackToPlaylist(this: TvController, playlistId: string, trackId: str
 
 /** Runs a playlist change whose answer is the whole new collections. */
 async function _mutatePlaylist(this: TvController, action: () => Promise<TvCollectionsSnapshot>): Promise<boolean> {
-  if (this._session === null) return false;
+  const session = this._session;
+  if (session === null) return false;
   let snapshot: TvCollectionsSnapshot;
   try {
     snapshot = await action();
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
+    if (!_stillCurrent(this, session)) return false;
     this._collectionsError = error.message;
     this.notifyListeners();
     return false;
   }
+  if (!_stillCurrent(this, session)) return false;
   this._collections = snapshot;
   this._collectionsPhase = 'ready';
   this._collectionsError = null;
@@ -293,7 +351,7 @@ async function search(this: TvController, text: string): Promise<void> {
     tracks = await this._libraryApi.searchTracks(libraryId, query);
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
-    if (this._searchQuery !== query) return;
+    if (this._searchQuery !== query || !_stillCurrent(this, session)) return;
     this._searchError = error.message;
     this._searchPhase = 'error';
     this.notifyListeners();
@@ -307,7 +365,7 @@ async function search(this: TvController, text: string): Promise<void> {
     if (!(error instanceof TvApiError)) throw error;
     hits = _NOTHING;
   }
-  if (this._searchQuery !== query) return;
+  if (this._searchQuery !== query || !_stillCurrent(this, session)) return;
   this._searchTracks = tracks;
   this._searchLyricHits = hits;
   this._searchPhase = 'ready';
@@ -333,6 +391,8 @@ function clearSearch(this: TvController): void {
 
 export const tvControllerLibrary = {
   refreshLibrary,
+  _fallBackToAllLibraries,
+  clearLibraryNotice,
   _refreshLibrariesQuietly,
   refreshCollections,
   selectLibrary,

@@ -9,6 +9,7 @@ import { TvParsedLyrics } from '../core/lyrics/tv_lyrics.ts';
 import { TV_SETTINGS_KEY } from '../core/storage/tv_settings_store.ts';
 import { TvTrack } from '../core/models/tv_track.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
+import { TV_API_MALFORMED_MESSAGE } from '../core/network/tv_api_error.ts';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvFakePreferences } from '../platform/tv_preferences.ts';
@@ -176,6 +177,15 @@ describe('loadLyrics against the sample library', () => {
     await _delayLyricsOf(track, { mode: 'status', status: 500, delayMs: 0 });
     await c.loadLyrics();
     expect([c.lyricsPhase, c.lyricsMessage, c.lyrics]).toEqual(['empty', '获取歌词失败（HTTP 500）', null]);
+  });
+
+  it('lyrics the server sent broken are an error, not a track without lyrics', async () => {
+    const { c } = _rig();
+    const track = _track('晨光');
+    _play(c, track);
+    await _delayLyricsOf(track, { mode: 'malformed', delayMs: 0 });
+    await c.loadLyrics();
+    expect([c.lyricsPhase, c.lyricsMessage, c.lyrics]).toEqual(['error', TV_API_MALFORMED_MESSAGE, null]);
   });
 
   it('a dropped connection is unavailable lyrics: empty with the network text', async () => {

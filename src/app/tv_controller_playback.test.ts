@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
+import { TV_TEST_ADMIN } from '../../server/test_support.ts';
 import { TvController } from './tv_controller.ts';
 import {
   E,
@@ -282,6 +283,38 @@ describe('backend events', () => {
     expect(c.playback).toMatchObject({ isPlaying: false, buffering: false });
     expect(flushes.started).toHaveLength(1);
     await flushes.all();
+  });
+
+  it.each([
+    ['notFound', '无法播放：服务器上找不到这首歌（404）'],
+    ['forbidden', '无法播放：没有权限播放这首歌（403）'],
+    ['serverError', '无法播放：服务器暂时不可用，请稍后重试'],
+  ])('a stream the server refused (%s) keeps the session', async (code, text) => {
+    const { controller: c, player } = await tvTestController(bed);
+    await c.playTracks(bed.tracks.slice(0, 1), 0);
+    player.emit('error', { code, message: '' });
+    await tvSettle();
+    expect([c.playbackError, c.session !== null, c.sessionExpired]).toEqual([text, true, false]);
+  });
+
+  it('a stream refused with 401 ends the session like any other 401', async () => {
+    const { controller: c, player } = await tvTestController(bed);
+    await c.playTracks(bed.tracks.slice(0, 1), 0);
+    const mark = TvDiagnosticLog.instance.lines.length;
+    player.emit('error', { code: 'unauthorized', message: '' });
+    await tvSettle();
+    expect([c.session, c.sessionExpired, c._client.accessToken, c.playbackError]).toEqual([null, true, null, '会话已过期，请重新登录']);
+    expect(TvDiagnosticLog.instance.lines.slice(mark).some((line) => line.includes('会话已过期（401），已清除本地会话'))).toBe(true);
+  });
+
+  it('a 401 on a stream of an earlier session leaves the current one alone', async () => {
+    const { controller: c, player } = await tvTestController(bed);
+    await c.playTracks(bed.tracks.slice(0, 1), 0);
+    await c.logout();
+    expect(await c.login(bed.server.url, TV_TEST_ADMIN.username, TV_TEST_ADMIN.password)).toBe(true);
+    player.emit('error', { code: 'unauthorized', message: '' });
+    await tvSettle();
+    expect([c.session !== null, c.sessionExpired]).toEqual([true, false]);
   });
 
   it('a broken event channel ends in a readable message', async () => {

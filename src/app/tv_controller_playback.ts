@@ -3,7 +3,11 @@
 // moments (tv_controller_progress.ts).
 import { TvPlaybackEvent, TvPlaybackMetadata, TvPlaybackUnavailable } from '../compat/audio/tv_audio_backend.ts';
 import { tvMediaRequestHeaders, tvTrackStreamUri } from '../compat/audio/tv_media_uri.ts';
-import { tvAndroid5CodecWarning, tvDescribePlaybackFailure } from '../compat/audio/tv_playback_format.ts';
+import {
+  TV_PLAYBACK_UNAUTHORIZED_CODE,
+  tvAndroid5CodecWarning,
+  tvDescribePlaybackFailure,
+} from '../compat/audio/tv_playback_format.ts';
 import {
   TvPlaybackQueue,
   tvAutoAdvanceIndex,
@@ -195,6 +199,7 @@ async function _loadCurrent(this: _Self): Promise<void> {
     return;
   }
   const generation = ++this._loadGeneration;
+  this._streamToken = token;
   const expectedDuration = _trackDuration(track);
   this._playbackWarning = tvAndroid5CodecWarning(track.extension);
   this._publish(this._summaryFor(track));
@@ -235,6 +240,8 @@ async function _loadCurrent(this: _Self): Promise<void> {
   }
   tvRun(() => this._rememberTrack(track), '写入播放历史');
   this._listening.start(track.id);
+  // A clear of the offer covered the previous load only.
+  this._progressCleared = false;
   tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
   tvRun(() => this.loadLyrics(), '加载歌词');
   this.notifyListeners();
@@ -316,6 +323,8 @@ function _onPlaybackEvent(this: _Self, event: TvPlaybackEvent): void {
     }
     case 'error':
       this._failPlayback(tvDescribePlaybackFailure(event.code, event.message));
+      // The server refused the stream's token: like any 401, the session ends.
+      if (event.code === TV_PLAYBACK_UNAUTHORIZED_CODE) this._client.reportUnauthorized(this._streamToken);
       tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
       return;
   }

@@ -389,6 +389,104 @@ describe('clearPlaybackProgress', () => {
   });
 });
 
+describe('a cleared offer stays cleared', () => {
+  it.each<[string, (c: TvController, player: TvFakePlayer) => Promise<void>]>([
+    ['a position report 20 s on', async (_c, player) => {
+      player.position(20_000);
+      await tvSettle();
+    }],
+    ['a seek', (c) => c.seekTo(30_000)],
+    ['a pause', (c) => c.toggle()],
+    ['an error event', async (_c, player) => {
+      player.emit('error', { code: 'io' });
+      await tvSettle();
+    }],
+    ['the page going to the background', (c) => c.flushPlaybackProgress()],
+    ['the exit', (c) => c.releaseForExit()],
+  ])('%s does not save the track that was playing at the clear', async (_name, act) => {
+    const { controller: c, player, preferences, flushes } = await _playing(2);
+    player.position(5000);
+    await tvSettle();
+    await c.clearPlaybackProgress();
+    const count = c.progressSyncCount;
+    await act(c, player);
+    await flushes.all();
+    expect([c.resumeProgress, c.canResume, c.progressSyncCount]).toEqual([null, false, count]);
+    expect(preferences.values.has(TV_PROGRESS_KEY)).toBe(false);
+    expect(await tvServerProgress(bed)).toBeNull();
+  });
+
+  it('the next loaded track is saved again', async () => {
+    const { controller: c, flushes } = await _playing(2);
+    await c.clearPlaybackProgress();
+    await c.next();
+    await flushes.all();
+    expect(c.resumeProgress?.trackId).toBe(bed.tracks[1]!.id);
+    expect(await tvServerProgress(bed)).toMatchObject({ track_id: bed.tracks[1]!.id });
+  });
+
+  it('a save still on its way when the offer is cleared does not bring it back', async () => {
+    const { controller: c, player, preferences } = await _playing(1);
+    player.position(8000);
+    await tvSettle();
+    await _faults([{ method: 'PUT', path: '/api/v1/me/playback-progress', mode: 'delay', delayMs: 300 }]);
+    const flush = c.flushPlaybackProgress();
+    await tvEventually(() => expect(c.resumeProgress?.position).toBe(8000));
+    await c.clearPlaybackProgress();
+    await flush;
+    expect([c.resumeProgress, c.canResume]).toEqual([null, false]);
+    expect(preferences.values.has(TV_PROGRESS_KEY)).toBe(false);
+    expect(await tvServerProgress(bed)).toBeNull();
+  });
+});
+
+describe('answers that outlive the session', () => {
+  it.each<[string, readonly Record<string, unknown>[], (c: TvController) => Promise<void>, (c: TvController) => Promise<void>]>([
+    [
+      'a restore answered after sign-out',
+      [{ method: 'GET', path: '/api/v1/me/playback-progress', mode: 'delay', delayMs: 300 }],
+      (c) => c.restorePlaybackProgress(),
+      (c) => c.logout(),
+    ],
+    [
+      'a restore refused with a 401',
+      [{ method: 'GET', path: '/api/v1/me/playback-progress', mode: 'status', status: 401 }],
+      (c) => c.restorePlaybackProgress(),
+      async () => undefined,
+    ],
+    [
+      'a save answered after the session expired',
+      [
+        { method: 'PUT', path: '/api/v1/me/playback-progress', mode: 'delay', delayMs: 300 },
+        { method: 'GET', path: '/api/v1/me/collections', mode: 'status', status: 401 },
+      ],
+      (c) => c.flushPlaybackProgress(),
+      (c) => c.refreshCollections(),
+    ],
+  ])('%s leaves no offer behind', async (_name, rules, start, interrupt) => {
+    const { controller: c, player } = await _playing(1);
+    player.position(6000);
+    await tvSettle();
+    await _faults(rules);
+    const running = start(c);
+    await interrupt(c);
+    await running;
+    await tvSettle();
+    expect([c.session, c.resumeProgress, c.canResume, c.progressSyncError]).toEqual([null, null, false, null]);
+  });
+
+  it('a resume whose tracks arrive after sign-out plays nothing', async () => {
+    const { controller: c, player } = await tvTestController(bed);
+    c._resumeProgress = new TvPlaybackProgress({ trackId: bed.tracks[0]!.id, position: 1000 });
+    await _faults([{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 300 }]);
+    const resume = c.resumePlayback();
+    await c.logout();
+    await expect(resume).resolves.toBe(false);
+    expect(player.loadedIds).toEqual([]);
+    expect([c.resuming, c.resumeMessage]).toEqual([false, null]);
+  });
+});
+
 describe('recently played', () => {
   it('puts each accepted load at the head once, keeps it on the device and reads it back', async () => {
     const { controller: c, preferences } = await tvTestController(bed);

@@ -36,9 +36,12 @@ function _fitsKeepalive(progress: TvPlaybackProgress): boolean {
 async function flushPlaybackProgress(this: _Self, options: TvExitRequestOptions = {}): Promise<void> {
   // A running resume would otherwise overwrite its own offer with position zero of the new load.
   if (this._resumeDepth > 0) return;
+  // The user cleared the offer ("其它设备也不会再提示续播"): saving this load again would undo it.
+  if (this._progressCleared) return;
   const track = this._queue.current;
   const summary = this.playback;
   if (track === null || !summary.hasTrack) return;
+  const epoch = this._progressEpoch;
   this._lastFlushedPosition = summary.position;
   const progress = new TvPlaybackProgress({
     trackId: track.id,
@@ -54,16 +57,25 @@ async function flushPlaybackProgress(this: _Self, options: TvExitRequestOptions 
   } catch (error) {
     _log().warn(`写入本机播放进度失败：${tvErrorText(error)}`);
   }
-  if (this._session === null) return;
+  const session = this._session;
+  // Cleared or signed out during the local write: this record must not reach the server.
+  if (session === null || this._progressEpoch !== epoch) return;
+  const save = this._historyApi.saveProgress(progress, {
+    keepalive: options.keepalive === true && _fitsKeepalive(progress),
+  });
+  this._progressSaves.add(save);
   try {
-    this._resumeProgress = await this._historyApi.saveProgress(progress, {
-      keepalive: options.keepalive === true && _fitsKeepalive(progress),
-    });
+    const saved = await save;
+    if (this._progressEpoch !== epoch || !this._sessionStillCurrent(session)) return;
+    this._resumeProgress = saved;
     this._progressSyncError = null;
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
+    if (this._progressEpoch !== epoch || !this._sessionStillCurrent(session)) return;
     this._progressSyncError = error.message;
     _log().warn(`保存播放进度失败：${error.message}`);
+  } finally {
+    this._progressSaves.delete(save);
   }
 }
 
@@ -75,6 +87,10 @@ function _maybeFlushProgress(this: _Self, position: number): void {
 }
 
 async function restorePlaybackProgress(this: _Self): Promise<void> {
+  const session = this._session;
+  const epoch = this._progressEpoch;
+  // An offer read for an account that has gone, or from before a clear, is not this state's.
+  const stale = () => this._progressEpoch !== epoch || !this._sessionStillCurrent(session);
   let candidate: TvPlaybackProgress | null = null;
   try {
     const local = await this._historyStore.readProgress();
@@ -82,10 +98,12 @@ async function restorePlaybackProgress(this: _Self): Promise<void> {
   } catch (error) {
     _log().warn(`读取本机播放进度失败：${tvErrorText(error)}`);
   }
-  if (this._session !== null) {
+  if (stale()) return;
+  if (session !== null) {
     try {
       // The server's record wins: it may come from another device.
       const remote = await this._historyApi.fetchProgress();
+      if (stale()) return;
       if (remote !== null && remote.hasTrack) {
         candidate = remote;
         try {
@@ -97,6 +115,8 @@ async function restorePlaybackProgress(this: _Self): Promise<void> {
       _log().warn(`读取服务器播放进度失败：${error.message}`);
     }
   }
+  // A 401 above has already ended the session; the local offer belongs to it too.
+  if (stale()) return;
   this._resumeProgress = candidate;
   this._lastFlushedPosition = null;
   this.notifyListeners();
@@ -119,10 +139,13 @@ async function resumePlayback(this: _Self): Promise<boolean> {
   this.notifyListeners();
   // A counter, not a flag: overlapping resumes keep flushes off until the last one ends.
   this._resumeDepth++;
+  const session = this._session;
   try {
     const trackId = offer.trackId.trim();
     const ids = offer.queueTrackIds.length > 0 ? offer.queueTrackIds : [trackId];
     const tracks = await this._libraryApi.fetchTracksByIds(ids);
+    // Signed out meanwhile: the offer went with the session.
+    if (!this._sessionStillCurrent(session)) return false;
     if (tracks.length === 0) {
       this._resumeMessage = '续播失败：记录中的歌曲已不在曲库中';
       return false;
@@ -140,6 +163,7 @@ async function resumePlayback(this: _Self): Promise<boolean> {
     _log().info(`progress.resume track=${trackId} position=${Math.trunc(offer.position)}ms`);
     return true;
   } catch (error) {
+    if (!this._sessionStillCurrent(session)) return false;
     this._resumeMessage = error instanceof TvApiError ? error.message : `续播失败：${tvErrorText(error)}`;
     return false;
   } finally {
@@ -152,17 +176,22 @@ async function resumePlayback(this: _Self): Promise<boolean> {
 async function clearPlaybackProgress(this: _Self): Promise<void> {
   this._resumeProgress = null;
   this._lastFlushedPosition = null;
+  this._progressEpoch++;
+  this._progressCleared = true;
   try {
     await this._historyStore.clearProgress();
   } catch (error) {
     _log().warn(`清除本机播放进度失败：${tvErrorText(error)}`);
   }
-  if (this._session !== null) {
+  const session = this._session;
+  if (session !== null) {
+    // A save already sent would otherwise land after the clear and bring the offer back.
+    await Promise.all([...this._progressSaves].map((save) => save.catch(() => undefined)));
     try {
       await this._historyApi.clearProgress();
     } catch (error) {
       if (!(error instanceof TvApiError)) throw error;
-      this._progressSyncError = error.message;
+      if (this._sessionStillCurrent(session)) this._progressSyncError = error.message;
     }
   }
   this.notifyListeners();

@@ -101,6 +101,17 @@ describe('password sign-in', () => {
     expect(test.sent).toEqual(['POST /api/v1/auth/login']);
   });
 
+  it('keeps the password of an address with user information out of the log', async () => {
+    const test = tvTestController();
+    const mark = tvLogMark();
+    const address = server.url.replace('http://', 'http://ada:s3cret-pass@');
+    expect(await test.controller.switchServer(address)).toBe(false);
+    expect(await test.controller.login(address, 'admin', PASSWORD)).toBe(false);
+    expect(test.controller.loginError).toBe('服务器地址不能包含用户名或密码');
+    expect(tvLogSince(mark).join('\n')).not.toContain('s3cret-pass');
+    expect(test.sent).toEqual([]);
+  });
+
   it('refuses a wrong password with the server message and stays signed out', async () => {
     const test = tvTestController();
     const { controller } = test;
@@ -114,6 +125,8 @@ describe('password sign-in', () => {
     ['an empty address', '   ', 'admin', 'x', '请输入服务器地址'],
     ['an address with a query', '192.168.1.10:8080?a=1', 'admin', 'x', '服务器地址不能包含 ? 或 #'],
     ['an unusable address', 'ftp://nas', 'admin', 'x', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    ['a host the request layer cannot parse', '999.1.1.1:8080', 'admin', 'x', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    ['an address with a user name and password', 'ada:s3cret@127.0.0.1:8080', 'admin', 'x', '服务器地址不能包含用户名或密码'],
     ['a user name of blanks', 'nas.local', '  ', 'x', '请输入用户名'],
     ['an empty password', 'nas.local', 'admin', '', '请输入密码'],
   ])('rejects %s before any request, keeping a session expiry shown', async (_name, address, user, password, message) => {
@@ -128,7 +141,12 @@ describe('password sign-in', () => {
   it.each([
     ['a server error', { mode: 'status', status: 503 } as const, '服务器暂时不可用（503），请稍后重试'],
     ['a dropped connection', { mode: 'drop' } as const, '无法连接到服务器，请检查地址与网络'],
-    ['a body that is not JSON', { mode: 'malformed' } as const, '服务器返回了无效的登录会话'],
+    [
+      'a server slowing down repeated failures',
+      { mode: 'status', status: 429, message: '登录失败次数过多，请 60 秒后再试' } as const,
+      '登录失败次数过多，请 60 秒后再试',
+    ],
+    ['a body that is not JSON', { mode: 'malformed' } as const, '服务器返回的数据无法解析，请稍后重试或确认服务端版本'],
   ])('shows %s as the sign-in message', async (_name, fault, message) => {
     await tvSetFaults(server, [{ method: 'POST', path: '/api/v1/auth/login', ...fault }]);
     const test = tvTestController();
@@ -304,7 +322,17 @@ describe('session restore at start-up', () => {
     expect(test.sent).toEqual([]);
   });
 
-  it('treats a stored session with a blank token as signed out and leaves it in the store', async () => {
+  it('starts signed out over a stored session with a blank token, which the store removes on reading', async () => {
+    const blank = new TvSession({ token: 'placeholder', username: 'ada', serverBaseUrl: server.url });
+    const test = tvTestController();
+    test.preferences.values.set(TV_SESSION_KEY, JSON.stringify({ ...blank.toJson(), token: '   ' }));
+    await test.controller.initialize();
+    expect([test.controller.session, test.controller._client.accessToken, test.controller.libraryPhase]).toEqual([null, null, 'idle']);
+    expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
+    expect(test.sent).toEqual([]);
+  });
+
+  it('treats a blank-token session handed back by a store as signed out, writing and clearing nothing', async () => {
     const blank = new TvSession({ token: '   ', username: 'ada', serverBaseUrl: server.url });
     const store = { read: vi.fn(async () => blank), write: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) };
     const test = tvTestController({ collaborators: { sessionStore: store } });

@@ -216,6 +216,17 @@ async function _fetchIdentityQuietly(this: TvController, token: string): Promise
   }
 }
 
+/**
+ * True while an answer to a request made under `session` (null: signed out) may still write
+ * state: the same account is signed in. Every operation checks it after its waits, so an answer
+ * that outlived a sign-out, an expiry or a switch of server never reaches the next state.
+ */
+function _sessionStillCurrent(this: TvController, session: TvSession | null): boolean {
+  const current = this._session;
+  if (session === null || current === null) return session === current;
+  return current.token === session.token;
+}
+
 /** Forgets everything that belongs to the signed-in user. Recent tracks, the queue and settings stay. */
 function _resetLibraryState(this: TvController): void {
   this._tracks = _NOTHING;
@@ -237,6 +248,7 @@ function _resetLibraryState(this: TvController): void {
   this._resumeProgress = null;
   this._resumeMessage = null;
   this._lastFlushedPosition = null;
+  this._progressEpoch++;
 }
 
 /** The last start-up step: the recent list always, then the stored session when it has a token. */
@@ -258,7 +270,8 @@ async function _restoreSession(this: TvController): Promise<void> {
     _startSignedInLoads(this);
     return;
   }
-  // A session without a usable token stays in the store untouched; it is simply not used.
+  // A session without a usable token is not used. The real store never hands one back (it does
+  // not decode, so reading removes it); a store that does is left alone here.
   this._client.configure(this._client.baseUrl, null);
   tvRun(() => this.restorePlaybackProgress(), '恢复播放进度');
 }
@@ -294,6 +307,7 @@ export const tvControllerSession = {
   switchServer,
   _failLogin,
   _fetchIdentityQuietly,
+  _sessionStillCurrent,
   _resetLibraryState,
   _restoreSession,
   _onUnauthorized,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
 import { TvFocusCoordinator, tvFocusCoordinator, useTvBackHandler } from './tv_focus.ts';
 
 afterEach(cleanup);
@@ -86,5 +87,26 @@ describe('useTvBackHandler', () => {
     unmount();
     expect(coordinator.registrations).toHaveLength(0);
     expect(coordinator.handleBack()).toBe(false);
+  });
+
+  it.each(['a dialog', 'a page'] as const)('is not asked while %s covers its route; Back goes on to the navigator', (what) => {
+    const coordinator = new TvFocusCoordinator();
+    const navigator = new TvNavigatorController();
+    const seen: string[] = [];
+    function Overlay() {
+      useTvBackHandler(() => (seen.push('overlay'), true), coordinator);
+      return null;
+    }
+    render(<TvNavigator controller={navigator} home={<Overlay />} />);
+    act(() => {
+      if (what === 'a dialog') void navigator.showDialog(() => <p>对话框</p>);
+      else void navigator.push(() => <p>页面</p>);
+    });
+    expect(coordinator.handleBack()).toBe(false);
+    expect(seen).toEqual([]);
+    act(() => void navigator.maybePop());
+    // Uncovered again: the handler has its say.
+    expect(coordinator.handleBack()).toBe(true);
+    expect(seen).toEqual(['overlay']);
   });
 });

@@ -5,6 +5,7 @@
 //   tvFocusCoordinator.unregister(registration);                              // on disposal
 //   useTvBackHandler(() => …);   // the same for a component, from first render to unmount
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useTvNavigatorOrNull, useTvRouteId } from '../platform/tv_navigator.tsx';
 
 /** The receipt of one registration. */
 export class TvFocusRegistration {
@@ -83,13 +84,24 @@ export const tvFocusCoordinator = new TvFocusCoordinator();
 
 /**
  * Registers `onBack` for as long as the component is mounted, from its first render on (as a
- * state's initialisation would); the latest callback is the one asked.
+ * state's initialisation would); the latest callback is the one asked. While a dialog or page
+ * covers the component's route it is not asked: Back closes what is on top first.
  */
 export function useTvBackHandler(onBack: () => boolean, coordinator: TvFocusCoordinator = tvFocusCoordinator): void {
   const callback = useRef(onBack);
   callback.current = onBack;
+  const navigator = useTvNavigatorOrNull();
+  const routeId = useTvRouteId();
+  const route = useRef({ navigator, routeId });
+  route.current = { navigator, routeId };
   const registration = useRef<TvFocusRegistration | null>(null);
-  if (registration.current === null) registration.current = coordinator.register(() => callback.current());
+  if (registration.current === null) {
+    registration.current = coordinator.register(() => {
+      const { navigator: nav, routeId: id } = route.current;
+      if (nav !== null && id !== null && !nav.isTop(id)) return false;
+      return callback.current();
+    });
+  }
   useLayoutEffect(() => {
     const current = registration.current;
     return () => {

@@ -9,13 +9,15 @@ import { tvFocusCoordinator } from './tv_focus.ts';
 import { TvShell } from './tv_shell.tsx';
 
 let controller: TvController;
+let navigator: TvNavigatorController;
 
 beforeEach(() => {
   tvInstallHost(new TvFakeHost());
   controller = new TvController();
+  navigator = new TvNavigatorController();
   render(
     <div>
-      <TvNavigator controller={new TvNavigatorController()} home={<TvShell controller={controller} />} />
+      <TvNavigator controller={navigator} home={<TvShell controller={controller} />} />
       <button type="button" data-focus-label="tv-outside">外部</button>
     </div>,
   );
@@ -82,6 +84,30 @@ describe('TvShell', () => {
     expect(document.querySelector('.tv-player-overlay')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(_label()).toBe('tv-mini-player');
+  });
+
+  it.each([
+    ['a dialog', false],
+    ['a pushed page', false],
+    ['a dialog over the open player', true],
+  ] as const)('Back with %s above the shell and the focus fallen to the body closes that first', (what, playerOpen) => {
+    if (playerOpen) {
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: '播放详情' }));
+      });
+    }
+    act(() => {
+      const build = () => <button type="button">确定</button>;
+      if (what === 'a pushed page') void navigator.push(build);
+      else void navigator.showDialog(build);
+    });
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(document.activeElement).toBe(document.body);
+    // What the root does with Back: the handlers first, then the navigator.
+    expect(_back()).toBe(false);
+    act(() => void navigator.maybePop());
+    expect(navigator.routes).toHaveLength(0);
+    expect(document.querySelector('.tv-player-overlay') !== null).toBe(playerOpen);
   });
 
   it('unregisters its Back handler when it goes away', () => {

@@ -9,12 +9,10 @@ import { LibraryPage } from '../features/library/library_page.tsx';
 import { PlayerPage } from '../features/player/player_page.tsx';
 import { SearchPage } from '../features/search/search_page.tsx';
 import { SettingsPage } from '../features/settings/settings_page.tsx';
-import { tvFocusGroupAttrs, tvFocusScopeAttrs } from '../platform/tv_focus_groups.ts';
-import { TvFocusNode, tvFocusElement } from '../platform/tv_focus_node.ts';
-import { tvFindTargetInDirection } from '../platform/tv_focus_search.ts';
+import { TV_FOCUS_DEFAULT_ATTR, tvFocusGroupAttrs, tvFocusScopeAttrs, tvIsExcluded } from '../platform/tv_focus_groups.ts';
+import { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../platform/tv_frame.ts';
 import { useListenable, useTvValueSelector } from '../platform/tv_hooks.ts';
-import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf } from '../platform/tv_keys.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
@@ -57,7 +55,6 @@ class _TvShellState {
   playerOpen = false;
   mounted = false;
   root: HTMLElement | null = null;
-  navBar: HTMLElement | null = null;
   private _registration: TvFocusRegistration | null = null;
   private readonly _rebuild: () => void;
 
@@ -133,33 +130,20 @@ class _TvShellState {
   };
 
   handleShellBack(): boolean {
+    // A dialog or a page above the shell's route comes first, wherever the focus is (it may have
+    // fallen to the body): the navigator closes it.
+    if (this.root === null || tvIsExcluded(this.root)) return false;
     if (this.playerOpen) {
       this.closePlayer();
       return true;
     }
     const active = document.activeElement;
     const lost = active === null || active === document.body || active === document.documentElement;
-    // A dialog or a page pushed above the shell holds the focus: Back is theirs (the navigator's).
     if (!lost && !TvFocusCoordinator.isDescendantOf(active, this.root)) return false;
     if (!lost && this.navNodes.some((node) => TvFocusCoordinator.isDescendantOf(active, node.element))) return false;
     this.focusNavigation();
     return true;
   }
-
-  /**
-   * Up from a page into the bar lands on the selected destination's item: the item straight
-   * above would otherwise be selected on arrival and swap the page away under the user.
-   */
-  readonly onPageAreaKeyDown = (event: KeyboardEvent): void => {
-    if (tvLogicalKeyOf(event) !== 'arrowUp' || tvKeyEventKindOf(event) !== 'down') return;
-    const from = event.target;
-    if (!(from instanceof HTMLElement) || this.navBar === null) return;
-    const target = tvFindTargetInDirection(from, 'up');
-    if (target === null) return;
-    tvConsumeKeyEvent(event);
-    if (this.navBar.contains(target)) this.focusNavigation();
-    else tvFocusElement(target);
-  };
 }
 
 function _bump(count: number): number {
@@ -209,14 +193,11 @@ export function TvShell({ controller }: TvShellProps) {
           navNodes={state.navNodes}
           onFocused={(index) => state.onNavigationFocused(index)}
           onSelect={state.selectDestination}
-          barRef={(element) => {
-            state.navBar = element;
-          }}
         />
         <div
           class="tv-page-area"
-          {...tvFocusGroupAttrs()}
-          onKeyDown={state.onPageAreaKeyDown}
+          // Sideways past a page's edge leads nowhere: the bar is entered by Up only.
+          {...tvFocusGroupAttrs({ exits: ['up', 'down'] })}
         >
           {pages.map((page, index) => (
             <div
@@ -263,15 +244,23 @@ export interface TvTopNavigationProps {
   readonly navNodes: readonly TvFocusNode[];
   readonly onFocused: (index: number) => void;
   readonly onSelect: (index: number) => void;
-  readonly barRef?: (element: HTMLElement | null) => void;
 }
 
-export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect, barRef }: TvTopNavigationProps) {
+export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }: TvTopNavigationProps) {
+  // Every way into the bar (Up from a page, held or not, and a recovered focus) lands on the
+  // selected item: landing on another would select it and swap the page away under the user.
+  useLayoutEffect(() => {
+    navNodes.forEach((node, index) => {
+      const element = node.element;
+      if (element === null) return;
+      if (index === selectedIndex) element.setAttribute(TV_FOCUS_DEFAULT_ATTR, '');
+      else element.removeAttribute(TV_FOCUS_DEFAULT_ATTR);
+    });
+  });
   return (
     <nav
       class="tv-top-navigation"
-      ref={barRef}
-      {...tvFocusGroupAttrs({ exits: ['down'] })}
+      {...tvFocusGroupAttrs({ exits: ['down'], enter: 'default' })}
     >
       {tvDestinations.map((destination, index) => (
         <_TvNavigationItem

@@ -5,11 +5,15 @@
 // ("self-first", the default) or never ("self-only"). A scope (`data-tv-focus-scope`) is a route
 // or dialog: the search never leaves it. Each group remembers its last focused element, and
 // entering a group from outside lands there again unless the group asks for the nearest one.
+// A group may instead name a default element (`data-tv-focus-default`, e.g. the selected item of
+// a bar): entering it lands there, and so does recovering a lost focus.
 // A page excluded from focus carries `inert`: nothing in it is a candidate.
 //
 //   <div {...tvFocusGroupAttrs()}>…</div>                       // a row, a list, the nav bar
 //   <div {...tvFocusGroupAttrs({ restrict: 'self-only' })}>…</div>
 //   <div {...tvFocusScopeAttrs()}>…</div>                        // the navigator does this per route
+
+import { tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
 
 export const TV_FOCUS_GROUP_ATTR = 'data-tv-focus-group';
 export const TV_FOCUS_ENTER_ATTR = 'data-tv-focus-enter';
@@ -18,12 +22,14 @@ export const TV_FOCUS_SCOPE_ATTR = 'data-tv-focus-scope';
 export const TV_FOCUS_EXITS_ATTR = 'data-tv-focus-exits';
 /** Marks an element that holds a tabindex but must never be chosen by the search. */
 export const TV_FOCUS_SKIP_ATTR = 'data-tv-focus-skip';
+/** Marks the element that entering its group, or recovering a lost focus, lands on. */
+export const TV_FOCUS_DEFAULT_ATTR = 'data-tv-focus-default';
 
 export type TvFocusGroupRestrict = 'self-first' | 'self-only';
 export const tvFocusGroupRestricts: readonly TvFocusGroupRestrict[] = Object.freeze(['self-first', 'self-only'] as const);
 
-export type TvFocusGroupEnter = 'last-focused' | 'nearest';
-export const tvFocusGroupEnters: readonly TvFocusGroupEnter[] = Object.freeze(['last-focused', 'nearest'] as const);
+export type TvFocusGroupEnter = 'last-focused' | 'nearest' | 'default';
+export const tvFocusGroupEnters: readonly TvFocusGroupEnter[] = Object.freeze(['last-focused', 'nearest', 'default'] as const);
 
 export type TvFocusExitDirection = 'up' | 'down' | 'left' | 'right';
 
@@ -113,7 +119,16 @@ export function tvMayLeave(group: Element, direction: TvFocusExitDirection): boo
 }
 
 export function tvEnterOf(group: Element): TvFocusGroupEnter {
-  return group.getAttribute(TV_FOCUS_ENTER_ATTR) === 'nearest' ? 'nearest' : 'last-focused';
+  const enter = group.getAttribute(TV_FOCUS_ENTER_ATTR);
+  return enter === 'nearest' || enter === 'default' ? enter : 'last-focused';
+}
+
+/** The element marked as the container's default that may take focus now, or null. */
+export function tvDefaultFocusIn(container: Element): HTMLElement | null {
+  for (const element of Array.from(container.querySelectorAll(`[${TV_FOCUS_DEFAULT_ATTR}]`))) {
+    if (tvIsFocusCandidate(element)) return element;
+  }
+  return null;
 }
 
 /**
@@ -151,19 +166,29 @@ export function tvActiveScope(doc: Document = document): Element {
   return doc.body;
 }
 
-// Last focused element per group; weak, so removed groups are forgotten with them.
+// Last focused element per group; weak, so removed groups are forgotten with them. A list's rows
+// come and go as it scrolls, so for a focus inside a list the list itself is kept as well: its
+// remembered index outlives the row element.
 const _lastFocused = new WeakMap<Element, HTMLElement>();
+const _lastFocusedList = new WeakMap<Element, Element>();
 
 /** Records the element as the last focused one of every group around it. */
 export function tvRememberFocus(element: HTMLElement): void {
-  for (const group of tvEnclosingGroups(element)) _lastFocused.set(group, element);
+  const list = tvOutermostListOf(element);
+  for (const group of tvEnclosingGroups(element)) {
+    _lastFocused.set(group, element);
+    if (list !== null && group !== list && group.contains(list)) _lastFocusedList.set(group, list);
+    else _lastFocusedList.delete(group);
+  }
 }
 
 /** The group's last focused element if it is still inside and may take focus, else null. */
 export function tvLastFocusedIn(group: Element): HTMLElement | null {
   const element = _lastFocused.get(group) ?? null;
-  if (element === null || !group.contains(element) || !tvIsFocusCandidate(element)) return null;
-  return element;
+  if (element !== null && group.contains(element) && tvIsFocusCandidate(element)) return element;
+  const list = _lastFocusedList.get(group) ?? null;
+  if (list === null || !group.contains(list) || tvIsExcluded(list)) return null;
+  return tvListEntryOf(list);
 }
 
 let _memoryInstalls = 0;
@@ -189,15 +214,19 @@ function _hasBox(element: HTMLElement): boolean {
 }
 
 /**
- * Focuses the container's last focused element, else its first candidate in document order.
- * Returns whether something inside it holds focus afterwards.
+ * Focuses the container's last focused element, else its default element, else its first
+ * candidate in document order. Returns whether something inside it holds focus afterwards.
  */
 export function tvFocusInto(container: Element): boolean {
-  const target =
+  let target =
     tvLastFocusedIn(container) ??
+    tvDefaultFocusIn(container) ??
     tvFocusablesIn(container).find((element) => tvIsFocusCandidate(element) && _hasBox(element)) ??
     null;
   if (target === null) return false;
+  // The first row drawn is not necessarily the one the list remembers.
+  const list = tvOutermostListOf(target);
+  if (list !== null && container.contains(list) && list !== container) target = tvListEntryOf(list) ?? target;
   target.focus(target.hasAttribute('data-tv-focusable') ? { preventScroll: true } : undefined);
   const active = container.ownerDocument.activeElement;
   return active !== null && container.contains(active);

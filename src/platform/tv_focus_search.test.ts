@@ -149,6 +149,33 @@ describe('tvMoveFocus over DOM fixtures', () => {
     expect(document.activeElement).toBe(el('a'));
   });
 
+  it.each([
+    ['a', 'up'],
+    ['b', 'up'],
+    ['c', 'up'],
+  ] as const)('entering a bar that names a default from %s going %s lands on the default, not memory or nearest', (from, direction) => {
+    shellFixture();
+    const bar = document.querySelector('nav')!;
+    bar.setAttribute('data-tv-focus-enter', 'default');
+    el('nav1').setAttribute('data-tv-focus-default', '');
+    el('nav0').focus();
+    el('mini').focus();
+    el('a').focus();
+    el(from).focus();
+    expect(tvMoveFocus(el(from), direction)).toBe(true);
+    expect(document.activeElement).toBe(el('nav1'));
+  });
+
+  it('a bar without a usable default is entered as before', () => {
+    shellFixture();
+    document.querySelector('nav')!.setAttribute('data-tv-focus-enter', 'default');
+    el('nav2').setAttribute('data-tv-focus-default', '');
+    el('nav2').setAttribute('inert', '');
+    el('c').focus();
+    expect(tvMoveFocus(el('c'), 'up')).toBe(true);
+    expect(document.activeElement).toBe(el('nav1'));
+  });
+
   it('a remembered element that became inert is not returned to', () => {
     shellFixture();
     el('nav2').focus();
@@ -207,5 +234,27 @@ describe('focus recovery', () => {
     expect(document.activeElement).toBe(el('cancel'));
     expect(tvFocusIsLost(document)).toBe(false);
     expect(tvRecoverFocus(document)).toBe(false);
+  });
+
+  it.each([
+    ['the default element', 'nav1', 'nav1'],
+    ['the first candidate without a default', null, 'nav0'],
+  ] as const)('after the focused element is removed, recovery lands on %s', (_name, marked, expected) => {
+    const uninstall = tvInstallFocusMemory(document);
+    document.body.innerHTML = `
+      <div data-tv-focus-scope>
+        <nav data-tv-focus-group="self-first" data-tv-focus-enter="default">
+          <div id="nav0" tabindex="0" data-rect="0 0 10 10"></div>
+          <div id="nav1" tabindex="0" data-rect="20 0 10 10"></div>
+        </nav>
+        <div id="gone" tabindex="0" data-rect="0 40 10 10"></div>
+      </div>`;
+    if (marked !== null) el(marked).setAttribute('data-tv-focus-default', '');
+    el('gone').focus();
+    el('gone').remove();
+    expect(tvFocusIsLost(document)).toBe(true);
+    expect(tvRecoverFocus(document)).toBe(true);
+    expect(document.activeElement).toBe(el(expected));
+    uninstall();
   });
 });

@@ -3,6 +3,7 @@
 // tv_focus_groups). Boxes are measured once per key press and only inside the groups searched.
 
 import {
+  tvDefaultFocusIn,
   tvEnclosingGroups,
   tvEnterOf,
   tvFocusablesIn,
@@ -10,6 +11,7 @@ import {
   tvLastFocusedIn,
   tvMayLeave,
 } from './tv_focus_groups.ts';
+import { tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
 import { tvSettleScrollAround } from './tv_scroll.ts';
 
@@ -155,16 +157,31 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
   if (!_hasArea(fromRect)) return null;
   const measured = new Set<Element>([from]);
   for (const group of tvEnclosingGroups(from)) {
+    // A list around the origin has already refused the move inside itself.
+    if (tvFocusListOf(group) !== null) {
+      if (!tvMayLeave(group, direction)) return null;
+      continue;
+    }
     const elements: HTMLElement[] = [];
     const rects: TvRect[] = [];
     for (const element of tvFocusablesIn(group)) {
       // Elements of an inner group searched already lost there; they cannot win here.
       if (measured.has(element)) continue;
       measured.add(element);
-      if (!tvIsFocusCandidate(element)) continue;
-      const rect = tvRectOf(element);
+      if (tvFocusListOf(element) !== null && element.contains(from)) continue;
+      const list = tvListAround(element, from, group);
+      if (list === 'skip') continue;
+      // A list stands for all its rows: one box, measured once.
+      const candidate = list ?? element;
+      if (candidate !== element) {
+        if (measured.has(candidate)) continue;
+        measured.add(candidate);
+      } else if (!tvIsFocusCandidate(element)) {
+        continue;
+      }
+      const rect = tvRectOf(candidate);
       if (!_hasArea(rect)) continue;
-      elements.push(element);
+      elements.push(candidate as HTMLElement);
       rects.push(rect);
     }
     const index = tvPickInDirection(fromRect, rects, direction);
@@ -174,16 +191,28 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
   return null;
 }
 
-/** Entering groups the origin is not in: the outermost one that remembers a focus wins. */
+/**
+ * Entering groups the origin is not in: the outermost one that names a default element or
+ * remembers a focus wins.
+ */
 function _entryTarget(from: HTMLElement, target: HTMLElement): HTMLElement {
   const entered = tvEnclosingGroups(target).filter((group) => !group.contains(from));
   for (let i = entered.length - 1; i >= 0; i--) {
     const group = entered[i]!;
-    if (tvEnterOf(group) !== 'last-focused') continue;
-    const remembered = tvLastFocusedIn(group);
-    if (remembered !== null && remembered !== from) return remembered;
+    const enter = tvEnterOf(group);
+    if (enter === 'nearest') continue;
+    const preferred = enter === 'default' ? tvDefaultFocusIn(group) : tvLastFocusedIn(group);
+    if (preferred !== null && preferred !== from) return _throughList(from, preferred);
   }
-  return target;
+  if (tvFocusListOf(target) !== null) return tvListEntryOf(target) ?? target;
+  return _throughList(from, target);
+}
+
+/** A row of a list the origin is not in is entered the way the list says (its remembered index). */
+function _throughList(from: HTMLElement, target: HTMLElement): HTMLElement {
+  const list = tvOutermostListOf(target);
+  if (list === null || list.contains(from)) return target;
+  return tvListEntryOf(list) ?? target;
 }
 
 /** Moves focus from the element in the direction. False when nothing lies that way. */

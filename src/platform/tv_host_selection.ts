@@ -26,3 +26,8 @@ export function tvInstallChosenHost(scope: object = globalThis): TvHostKind {
   }
   return _chosen.kind;
 }
+
+/** The kind of host installed at start, or null before (or without) `tvInstallChosenHost`. */
+export function tvChosenHostKind(): TvHostKind | null {
+  return _chosen?.kind ?? null;
+}

@@ -64,7 +64,6 @@ describe('requests', () => {
     ['a +json body', { text: '[1,2]', contentType: 'application/problem+json' }, [1, 2]],
     ['plain text', { text: '{"a":1}' }, '{"a":1}'],
     ['an empty body', { text: '', contentType: 'application/json' }, null],
-    ['malformed JSON, as text', { text: '{oops', contentType: 'application/json' }, '{oops'],
   ])('decodes %s by content type', async (_name, reply, expected) => {
     server.handle(() => reply);
     const response = await http().get('/x');
@@ -93,6 +92,24 @@ describe('failures', () => {
     expect(failure.kind).toBe('badResponse');
     expect(failure.response?.statusCode).toBe(409);
     expect(failure.response?.data).toEqual({ message: '冲突' });
+  });
+
+  it.each([
+    ['application/json', 200],
+    ['application/problem+json; charset=utf-8', 206],
+  ])('fails a %s success whose body does not parse, keeping the text and the status', async (contentType, status) => {
+    server.handle(() => ({ status, text: '{"tracks": [{"id": "1", "title": "半截', contentType }));
+    const failure = await failureOf(http().get('/x'));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response?.statusCode).toBe(status);
+    expect(failure.response?.data).toBe('{"tracks": [{"id": "1", "title": "半截');
+    expect(failure.error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('reads a failed answer whose JSON does not parse as text: its status decides', async () => {
+    server.handle(() => ({ status: 409, text: '{oops', contentType: 'application/json' }));
+    const failure = await failureOf(http().get('/x'));
+    expect([failure.kind, failure.response?.statusCode, failure.response?.data]).toEqual(['badResponse', 409, '{oops']);
   });
 
   it('keeps the status of a non-2xx answer whose body never arrives', async () => {

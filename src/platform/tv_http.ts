@@ -344,8 +344,12 @@ export class TvHttp {
         disarm();
       }
 
-      const response = new TvHttpResponse(request, raw.status, raw.statusText, raw.headers, _decode(raw.headers, text));
-      return ok ? response : new TvHttpFailure('badResponse', request, response);
+      const decoded = _decode(raw.headers, text);
+      const response = new TvHttpResponse(request, raw.status, raw.statusText, raw.headers, decoded.data);
+      if (!ok) return new TvHttpFailure('badResponse', request, response);
+      // A success whose JSON does not parse is a failure: read leniently, it would pass for an
+      // empty answer (an empty library, no lyrics) while the server is broken.
+      return decoded.error === null ? response : new TvHttpFailure('badResponse', request, response, decoded.error);
     } catch (error) {
       return failureOf(error);
     } finally {
@@ -355,13 +359,13 @@ export class TvHttp {
   }
 }
 
-function _decode(headers: Headers, text: string): unknown {
-  if (text === '') return null;
-  if (!tvIsJsonContentType(headers.get('content-type'))) return text;
+/** The body by content type; a body declared as JSON that does not parse keeps its text and the error. */
+function _decode(headers: Headers, text: string): { readonly data: unknown; readonly error: unknown } {
+  if (text === '') return { data: null, error: null };
+  if (!tvIsJsonContentType(headers.get('content-type'))) return { data: text, error: null };
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // A body that claims to be JSON but is not arrives as text; the readers treat it as a wrong shape.
-    return text;
+    return { data: JSON.parse(text) as unknown, error: null };
+  } catch (error) {
+    return { data: text, error };
   }
 }

@@ -52,12 +52,30 @@ describe('tvLogicalKeyOf', () => {
   });
 
   it.each([
+    ['XF86Back', 10009, 'goBack'], // Tizen's Return
+    ['Pause', 19, 'mediaPause'], // webOS
+    ['XF86PlayBack', 415, 'mediaPlay'],
+    ['MediaPlay', 415, 'mediaPlay'],
+    ['Play', 415, 'mediaPlay'],
+    ['Stop', 413, 'mediaStop'],
+    ['Return', 461, 'goBack'],
+    ['Back', 461, 'goBack'],
+  ] as const)('a name the table does not know (%j) falls back to its code %d: %s', (key, keyCode, logical) => {
+    expect(tvLogicalKeyOf({ type: 'keydown', key, keyCode })).toBe(logical);
+  });
+
+  it.each([
     ['a', 65],
     ['Tab', 9],
     ['Backspace', 8],
-    ['Pause', 19], // a keyboard's Pause key keeps its own meaning
     ['F5', 116],
     ['Unidentified', 12345],
+    ['XF86Unknown', 0],
+    // Old engines report a typed character's char code as its key code: the arrows' codes.
+    ['%', 37],
+    ['&', 38],
+    ["'", 39],
+    ['(', 40],
   ])('key %j (code %d) is not a remote key and passes on', (key, keyCode) => {
     expect(tvLogicalKeyOf({ type: 'keydown', key, keyCode })).toBeNull();
   });

@@ -94,7 +94,7 @@ const _byKey: ReadonlyMap<string, TvLogicalKey> = new Map<string, TvLogicalKey>(
   ['Apps', 'contextMenu'],
 ]);
 
-// Key codes, for browsers that leave `key` empty or "Unidentified". webOS and Tizen share the
+// Key codes, for browsers that leave `key` empty, "Unidentified" or named their own way. webOS and Tizen share the
 // HbbTV media codes (415 play, 19 pause, 413 stop, 417 fast forward, 412 rewind); Android's web
 // views map fast forward and rewind to 228 and 227 and play to 250.
 const _byKeyCode: ReadonlyMap<number, TvLogicalKey> = new Map<number, TvLogicalKey>([
@@ -131,10 +131,10 @@ export function tvLogicalKeyOf(event: TvKeyEventLike): TvLogicalKey | null {
   const key = event.key ?? '';
   const byKey = _byKey.get(key);
   if (byKey !== undefined) return byKey;
-  // A printable or named key the table does not know keeps its own meaning; only an empty or
-  // unidentified key falls back to its code (otherwise "a" with code 65 stays "a", and a
-  // keyboard's Pause stays Pause).
-  if (key !== '' && key !== 'Unidentified') return null;
+  // TV browsers name keys their own way ("XF86Back" on Tizen, "Pause" on webOS) while their
+  // codes are the platform's, so any name the table does not know falls back to the code. A
+  // typed character never does: it stays text for the on-screen keyboards.
+  if (Array.from(key).length === 1) return null;
   const code = event.keyCode ?? 0;
   return _byKeyCode.get(code) ?? null;
 }

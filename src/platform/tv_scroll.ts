@@ -1,6 +1,8 @@
 // Scrolling a focused control into the middle of its list, as the toolkit's ensure-visible did:
 // alignment 0.5, eased out, or at once when motion is reduced.
 
+import { tvOutermostListOf } from './tv_focus_lists.ts';
+
 export type TvScrollAxis = 'x' | 'y';
 
 /** The ease-out cubic curve, t in 0 … 1. */
@@ -89,6 +91,10 @@ function _animate(container: HTMLElement, axis: TvScrollAxis, to: number, durati
   slots[axis] = running;
 }
 
+function _isWithin(box: DOMRect, view: DOMRect, axis: TvScrollAxis): boolean {
+  return axis === 'y' ? box.top >= view.top && box.bottom <= view.bottom : box.left >= view.left && box.right <= view.right;
+}
+
 function _isClippedBy(element: Element, container: Element): boolean {
   const box = element.getBoundingClientRect();
   const view = container.getBoundingClientRect();
@@ -139,11 +145,15 @@ export function tvLayoutScaleOf(element: HTMLElement): number {
  */
 export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): void {
   if (!element.isConnected) return;
-  const box = element.getBoundingClientRect();
+  // A virtualised list scrolls its own rows; the scrollers around it only bring the list into view.
+  const list = tvOutermostListOf(element);
+  const subject = list ?? element;
+  const box = subject.getBoundingClientRect();
   for (const axis of ['y', 'x'] as const) {
-    const container = tvScrollableAncestor(element, axis);
+    const container = tvScrollableAncestor(subject, axis);
     if (container === null) continue;
     const view = container.getBoundingClientRect();
+    if (list !== null && _isWithin(box, view, axis)) continue;
     // Rects into the container's layout pixels, the unit of its scroll offset.
     const k = tvLayoutScaleOf(container);
     const to =

@@ -5,6 +5,7 @@ import { tvDescribePlaybackFailure, tvKnownPlaybackFailureCodes } from '../compa
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvCompositeHost, tvInstallHost, type TvChannelMap } from './tv_host.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
+import type { TvStreamProbe } from './tv_stream_probe.ts';
 import { tvServeWebPlayback, type TvWebAudioElement, type TvWebMediaSession } from './tv_web_playback.ts';
 
 const CH = 'com.brimvale.tv.android5/playback';
@@ -93,8 +94,13 @@ let session: _FakeSession;
 let host: TvCompositeHost;
 let events: Record<string, unknown>[];
 let log: TvDiagnosticLog;
+/** What the next probes find; the addresses they were asked about. */
+let probeAnswer: () => Promise<TvStreamProbe | null>;
+let probed: string[];
 
 function _setUp(): void {
+  probeAnswer = async () => ({ kind: 'status', status: 206 });
+  probed = [];
   audio = new _FakeAudio();
   created = 0;
   session = new _FakeSession();
@@ -109,6 +115,10 @@ function _setUp(): void {
     createMetadata: (init) => init as unknown as MediaMetadata,
     positionIntervalMs: TICK_MS,
     stallTimeoutMs: STALL_MS,
+    probeStream: (uri) => {
+      probed.push(uri);
+      return probeAnswer();
+    },
     log,
   });
   events = [];
@@ -139,7 +149,7 @@ function _names(): string[] {
 }
 
 async function _flush(): Promise<void> {
-  for (let i = 0; i < 4; i++) await Promise.resolve();
+  for (let i = 0; i < 8; i++) await Promise.resolve();
 }
 
 beforeEach(() => {
@@ -292,9 +302,11 @@ describe('web playback events', () => {
     [2, 'io'],
     [3, 'malformed'],
     [4, 'unsupported'],
-  ])('reports media error %d as code %s with a Chinese text and goes idle', async (mediaCode, code) => {
+  ])('reports media error %d of a playable source as code %s with a Chinese text and goes idle', async (mediaCode, code) => {
     await _call('load', loadArgs);
     audio.fail(mediaCode, 'MEDIA_ELEMENT_ERROR: http://h/s?access_token=secret');
+    expect(audio.src).toBe('');
+    await _flush();
     const errors = events.filter((e) => e['event'] === 'error');
     expect(errors).toEqual([expect.objectContaining({ code, message: '', isPlaying: false, buffering: false })]);
     expect(tvKnownPlaybackFailureCodes).toContain(code);
@@ -305,6 +317,44 @@ describe('web playback events', () => {
     vi.advanceTimersByTime(STALL_MS * 2);
     audio.fail(mediaCode);
     expect(events).toEqual([]);
+  });
+
+  it.each<[string, TvStreamProbe | null, string]>([
+    ['a refused token', { kind: 'status', status: 401 }, 'unauthorized'],
+    ['a refused track', { kind: 'status', status: 403 }, 'forbidden'],
+    ['a missing track', { kind: 'status', status: 404 }, 'notFound'],
+    ['a server error', { kind: 'status', status: 500 }, 'serverError'],
+    ['a dropped connection', { kind: 'network' }, 'io'],
+    ['no probe possible', null, 'unsupported'],
+  ])('asks the failed address why and reports %s as code %s', async (_name, probe, code) => {
+    probeAnswer = async () => probe;
+    await _call('load', loadArgs);
+    audio.fail(4);
+    expect(events.filter((e) => e['event'] === 'error')).toEqual([]);
+    await _flush();
+    expect(probed).toEqual([loadArgs['uri']]);
+    expect(events.filter((e) => e['event'] === 'error')).toEqual([expect.objectContaining({ code, message: '', isPlaying: false })]);
+    expect(tvDescribePlaybackFailure(code, '')).not.toBe('播放失败：未知错误');
+    expect(log.lines.at(-1)).toContain(`code=${code} media error 4`);
+  });
+
+  it('needs no probe for a decode error', async () => {
+    await _call('load', loadArgs);
+    audio.fail(3);
+    expect(events.filter((e) => e['event'] === 'error').map((e) => e['code'])).toEqual(['malformed']);
+    expect(probed).toEqual([]);
+  });
+
+  it('drops the finding when a newer load or a stop came while the probe ran', async () => {
+    let answer: (probe: TvStreamProbe) => void = () => {};
+    probeAnswer = () => new Promise((resolve) => (answer = resolve));
+    await _call('load', loadArgs);
+    audio.fail(4);
+    await _call('load', { ...loadArgs, uri: 'http://h/api/v1/tracks/2/stream?access_token=tok' });
+    answer({ kind: 'status', status: 404 });
+    await _flush();
+    expect(_names()).not.toContain('error');
+    expect(audio.src).toBe('http://h/api/v1/tracks/2/stream?access_token=tok');
   });
 
   it('ignores an aborted fetch and errors without a loaded source', async () => {

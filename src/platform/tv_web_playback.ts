@@ -3,13 +3,13 @@
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvChannelMap, TvChannelValue, TvCompositeHost, TvHostEventSink } from './tv_host.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
+import { tvDescribeStreamProbe, tvProbeStream, tvStreamFailureCode, type TvStreamProbe } from './tv_stream_probe.ts';
 
 const _methodChannel = 'com.brimvale.tv.android5/playback';
 const _eventChannel = 'com.brimvale.tv.android5/playback_events';
 
 // MediaError codes and readyState values, spelled out because stand-ins lack the constants.
 const _MEDIA_ERR_ABORTED = 1;
-const _MEDIA_ERR_NETWORK = 2;
 const _MEDIA_ERR_DECODE = 3;
 const _MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const _HAVE_FUTURE_DATA = 3;
@@ -48,6 +48,8 @@ export interface TvWebPlaybackOptions {
   positionIntervalMs?: number;
   /** How long loading or buffering may go without new data before "timeout". */
   stallTimeoutMs?: number;
+  /** Finds out why the element failed on an address (one small ranged request by default). */
+  probeStream?: (uri: string) => Promise<TvStreamProbe | null>;
   log?: TvDiagnosticLog;
 }
 
@@ -87,10 +89,13 @@ export class TvWebPlayback {
   private readonly _createMetadata: (init: MediaMetadataInit) => MediaMetadata;
   private readonly _positionIntervalMs: number;
   private readonly _stallTimeoutMs: number;
+  private readonly _probeStream: (uri: string) => Promise<TvStreamProbe | null>;
   private readonly _log: TvDiagnosticLog;
   private readonly _sinks = new Set<TvHostEventSink>();
 
   private _audio: TvWebAudioElement | null = null;
+  /** The address of the current source, for the probe after a failure. */
+  private _source = '';
   private _volume = 1;
   // Each load gets a number so that late answers of an older source change nothing.
   private _loadId = 0;
@@ -108,6 +113,7 @@ export class TvWebPlayback {
     this._createMetadata = options.createMetadata ?? _defaultCreateMetadata;
     this._positionIntervalMs = options.positionIntervalMs ?? tvWebPlaybackDefaults.positionIntervalMs;
     this._stallTimeoutMs = options.stallTimeoutMs ?? tvWebPlaybackDefaults.stallTimeoutMs;
+    this._probeStream = options.probeStream ?? ((uri) => tvProbeStream(uri));
     this._log = options.log ?? TvDiagnosticLog.instance;
   }
 
@@ -164,6 +170,7 @@ export class TvWebPlayback {
     this._lastState = null;
     audio.preload = 'auto';
     audio.volume = this._volume;
+    this._source = uri;
     audio.src = uri;
     audio.load();
     this._setMetadata(args);
@@ -258,15 +265,29 @@ export class TvWebPlayback {
     if (!this._loaded || error === null) return;
     // An abort is the browser giving up a fetch it was told to give up (a new source).
     if (error.code === _MEDIA_ERR_ABORTED) return;
-    const code =
-      error.code === _MEDIA_ERR_NETWORK
-        ? 'io'
-        : error.code === _MEDIA_ERR_DECODE
-          ? 'malformed'
-          : error.code === _MEDIA_ERR_SRC_NOT_SUPPORTED
-            ? 'unsupported'
-            : 'io';
-    this._fail(code, `media error ${error.code} ${_redact(error.message ?? '')}`.trim());
+    this._failAfterProbe(error.code, `media error ${error.code} ${_redact(error.message ?? '')}`.trim());
+  }
+
+  /**
+   * Retires the failed source at once, then reports the failure once the probe has said why. A
+   * decode error needs no probe: the element had the bytes and could not use them.
+   */
+  private _failAfterProbe(mediaErrorCode: number, detail: string): void {
+    const snapshot = this._snapshot('error');
+    const uri = this._source;
+    this._loadId++;
+    const failedLoad = this._loadId;
+    this._unload();
+    if (mediaErrorCode === _MEDIA_ERR_DECODE || uri === '') {
+      this._emitError(tvStreamFailureCode(mediaErrorCode, null), detail, snapshot);
+      return;
+    }
+    const report = (probe: TvStreamProbe | null): void => {
+      // A newer load or a stop owns the element now: this failure is no longer what plays.
+      if (failedLoad !== this._loadId) return;
+      this._emitError(tvStreamFailureCode(mediaErrorCode, probe), `${detail} probe=${tvDescribeStreamProbe(probe)}`, snapshot);
+    };
+    this._probeStream(uri).then(report, () => report(null));
   }
 
   private _startPlay(audio: TvWebAudioElement, loadId: number): void {
@@ -282,7 +303,8 @@ export class TvWebPlayback {
         this._lastState = null;
         return;
       }
-      this._fail('unsupported', `play() failed: ${_redact(String(error))}`);
+      // Chromium rejects play() this way for a source it could not fetch, too.
+      this._failAfterProbe(_MEDIA_ERR_SRC_NOT_SUPPORTED, `play() failed: ${_redact(String(error))}`);
     };
     try {
       audio.play()?.catch(rejected);
@@ -303,6 +325,7 @@ export class TvWebPlayback {
   /** Drops the source so the element stops fetching and nothing starts later by itself. */
   private _unload(): void {
     this._loaded = false;
+    this._source = '';
     this._waiting = false;
     this._lastState = null;
     this._stopTicker();

@@ -14,6 +14,11 @@ describe('tvDescribePlaybackFailure', () => {
     ['timeout', '播放超时：请检查网络连接'],
     ['unavailable', '当前设备不支持音频播放'],
     ['autoplayBlocked', '浏览器阻止了自动播放：请按确认键或播放键开始播放'],
+    ['unauthorized', '会话已过期，请重新登录'],
+    ['forbidden', '无法播放：没有权限播放这首歌（403）'],
+    ['notFound', '无法播放：服务器上找不到这首歌（404）'],
+    ['serverError', '无法播放：服务器暂时不可用，请稍后重试'],
+    ['rejected', '无法播放：服务器拒绝了音频请求'],
     ['channel', '播放失败：未知错误'],
     ['toString', '播放失败：未知错误'],
     ['', '播放失败：未知错误'],
@@ -31,7 +36,19 @@ describe('tvDescribePlaybackFailure', () => {
     for (const code of tvKnownPlaybackFailureCodes) {
       expect(tvDescribePlaybackFailure(code, '')).not.toBe('播放失败：未知错误');
     }
-    expect(tvKnownPlaybackFailureCodes).toEqual(['unsupported', 'malformed', 'io', 'timeout', 'unavailable', 'autoplayBlocked']);
+    expect(tvKnownPlaybackFailureCodes).toEqual([
+      'unsupported',
+      'malformed',
+      'io',
+      'timeout',
+      'unavailable',
+      'autoplayBlocked',
+      'unauthorized',
+      'forbidden',
+      'notFound',
+      'serverError',
+      'rejected',
+    ]);
   });
 });
 

@@ -8,7 +8,16 @@ const _failureTexts: Readonly<Record<string, string>> = Object.freeze({
   unavailable: '当前设备不支持音频播放',
   // Browsers refuse to start sound before the first user gesture; a key press fixes it.
   autoplayBlocked: '浏览器阻止了自动播放：请按确认键或播放键开始播放',
+  // Why the stream request itself failed, as the host found out; "unauthorized" also ends the session.
+  unauthorized: '会话已过期，请重新登录',
+  forbidden: '无法播放：没有权限播放这首歌（403）',
+  notFound: '无法播放：服务器上找不到这首歌（404）',
+  serverError: '无法播放：服务器暂时不可用，请稍后重试',
+  rejected: '无法播放：服务器拒绝了音频请求',
 });
+
+/** The host's code for a stream the server refused with 401: the session has ended. */
+export const TV_PLAYBACK_UNAUTHORIZED_CODE = 'unauthorized';
 
 /** Every failure code that has its own text (the others share the generic one). */
 export const tvKnownPlaybackFailureCodes: readonly string[] = Object.freeze(Object.keys(_failureTexts));
@@ -16,7 +25,7 @@ export const tvKnownPlaybackFailureCodes: readonly string[] = Object.freeze(Obje
 export function tvDescribePlaybackFailure(code: string | null, message?: string | null): string {
   const trimmed = (message ?? '').trim();
   if (trimmed !== '') return trimmed;
-  if (code !== null && Object.hasOwn(_failureTexts, code)) return _failureTexts[code]!;
+  if (code !== null && Object.prototype.hasOwnProperty.call(_failureTexts, code)) return _failureTexts[code]!;
   return '播放失败：未知错误';
 }
 

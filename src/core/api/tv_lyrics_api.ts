@@ -88,6 +88,8 @@ export class TvHttpLyricsApi implements TvLyricsApi {
         const status = error.response?.statusCode ?? null;
         // The client has already ended the session; the caller shows the sign-in screen.
         if (status === 401) throw TvApiError.fromObject(error);
+        // A success whose body does not parse is a broken server, not a track without lyrics.
+        if (status !== null && status >= 200 && status < 300) throw TvApiError.fromObject(error);
         this._client.log.warn(`lyrics.load.failed track=${id} status=${status ?? 'null'}`);
         throw new TvLyricsUnavailable(tvDescribeLyricsStatus(status));
       }

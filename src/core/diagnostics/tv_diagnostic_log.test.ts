@@ -113,6 +113,26 @@ describe('sanitizeUriForDiagnostics', () => {
     );
   });
 
+  it.each(['access_token', 'poll_token', 'qr_token', 'code', 'token'])('masks %s like the access token', (name) => {
+    const long = 'p0ll' + 'x'.repeat(24) + 'z9z9';
+    expect(sanitizeUriForDiagnostics(`${base}?${name}=${long}&page=2`)).toBe(`${base}?${name}=p0ll...z9z9&page=2`);
+    expect(sanitizeUriForDiagnostics(`${base}?${name}=short`)).toBe(`${base}?${name}=%5Bredacted%5D`);
+  });
+
+  it('masks the QR poll token of a failed poll in full', () => {
+    const poll = 'Qm9sbC10b2tlbi1mb3ItYS10di1zaWduLWlu';
+    const logged = sanitizeUriForDiagnostics(`http://h/api/v1/auth/qr/status?poll_token=${poll}`);
+    expect(logged).not.toContain(poll.slice(4, -4));
+  });
+
+  it.each([
+    ['http://ada:s3cret@h:8080/api/v1/me/collections', 'http://ada:***@h:8080/api/v1/me/collections?'],
+    ['https://ada:p%40ss@h/x?a=1', 'https://ada:***@h/x?a=1'],
+    ['http://ada@h/x', 'http://ada@h/x?'],
+  ])('never shows the password of an address with user information: %s', (uri, expected) => {
+    expect(sanitizeUriForDiagnostics(uri)).toBe(expected);
+  });
+
   it('does not throw on a broken text in a parameter', () => {
     expect(sanitizeUriForDiagnostics(`${base}?q=\uD800`)).toBe(`${base}?q=%EF%BF%BD`);
   });

@@ -101,14 +101,33 @@ function _decodeFormComponent(text: string): string {
   }
 }
 
-/** The URI with its "access_token" shortened or redacted; the query is always rebuilt. */
+// Every query parameter that can be exchanged for a session: the stream token, the QR sign-in's
+// poll and QR tokens, and the generic names a server may use for either.
+const _TOKEN_PARAMETERS: ReadonlySet<string> = new Set(['access_token', 'poll_token', 'qr_token', 'code', 'token']);
+
+function _maskToken(token: string): string {
+  return token.length > 8 ? `${token.slice(0, 4)}...${token.slice(-4)}` : '[redacted]';
+}
+
+/** "scheme://user:password@host…" keeps the user name only; browsers refuse such addresses anyway. */
+function _withoutPassword(base: string): string {
+  return base.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/@]*)@/, (_whole, scheme: string, userInfo: string) => {
+    const colon = userInfo.indexOf(':');
+    return colon < 0 ? `${scheme}${userInfo}@` : `${scheme}${userInfo.slice(0, colon)}:***@`;
+  });
+}
+
+/**
+ * The URI with every token-bearing parameter shortened or redacted and any password removed from
+ * the authority; the query is always rebuilt.
+ */
 export function sanitizeUriForDiagnostics(uri: string | URL): string {
   const text = String(uri);
   const hashAt = text.indexOf('#');
   const fragment = hashAt >= 0 ? text.slice(hashAt) : '';
   const beforeFragment = hashAt >= 0 ? text.slice(0, hashAt) : text;
   const queryAt = beforeFragment.indexOf('?');
-  const base = queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment;
+  const base = _withoutPassword(queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment);
   const query = queryAt >= 0 ? beforeFragment.slice(queryAt + 1) : '';
 
   // One value per name, in the order of first appearance; a later duplicate wins its value.
@@ -120,9 +139,8 @@ export function sanitizeUriForDiagnostics(uri: string | URL): string {
     const value = eq >= 0 ? _decodeFormComponent(part.slice(eq + 1)) : '';
     params.set(name, value);
   }
-  if (params.has('access_token')) {
-    const token = params.get('access_token') ?? '';
-    params.set('access_token', token.length > 8 ? `${token.slice(0, 4)}...${token.slice(-4)}` : '[redacted]');
+  for (const [name, value] of params) {
+    if (_TOKEN_PARAMETERS.has(name.toLowerCase())) params.set(name, _maskToken(value));
   }
   const rebuilt = [...params]
     .map(([name, value]) => (value === '' ? _encodeFormComponent(name) : `${_encodeFormComponent(name)}=${_encodeFormComponent(value)}`))

@@ -177,6 +177,13 @@ export class TvLyricCue {
   }
 }
 
+// Optimised parse code is tied to the hidden classes of the lines, cues, syllables and frozen lists
+// a parse makes, and the engine keeps those classes only while some object of them lives. When the
+// last lyrics die, a collection drops the classes, throws the optimised code away with them, and
+// the next parse starts cold (two to three times slower). The last parse is therefore kept until
+// the next one replaces it; a player holds its current lyrics anyway.
+const _kept: { last: TvParsedLyrics | null } = { last: null };
+
 export class TvParsedLyrics {
   readonly lines: readonly TvLyricLine[];
   readonly cues: readonly TvLyricCue[];
@@ -203,18 +210,31 @@ export class TvParsedLyrics {
   static parse(text: string, offset: number = 0): TvParsedLyrics {
     const source = _cleanText(typeof text === 'string' ? text : '');
     const userOffset = Number.isFinite(offset) ? Math.trunc(offset) : 0;
-    const scanner = new _Scanner(source, _fileOffsetFrom(source) + userOffset);
-    scanner.scanDocument();
+    const scanner = _scanner;
+    scanner.reset(source, _fileOffsetFrom(source) + userOffset);
+    let collectedTimed: TvLyricLine[];
+    let untimed: TvLyricLine[];
+    let sawEnhanced: boolean;
+    try {
+      scanner.scanDocument();
+    } finally {
+      collectedTimed = scanner.timed;
+      untimed = scanner.untimed;
+      sawEnhanced = scanner.sawEnhanced;
+      scanner.release();
+    }
 
-    const timed = _sortedByTime(scanner.timed);
+    const timed = _sortedByTime(collectedTimed);
     _resolveInferredSyllableEnds(timed);
-    const lines = Object.freeze(scanner.untimed.length === 0 ? timed : timed.concat(scanner.untimed));
+    const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
     const { cues, timedCueCount } = _buildCues(lines);
 
     let format: TvLyricsFormat = 'plain';
-    if (scanner.sawEnhanced) format = 'enhancedLrc';
+    if (sawEnhanced) format = 'enhancedLrc';
     else if (timed.length > 0) format = 'lrc';
-    return new TvParsedLyrics(lines, cues, format, timedCueCount);
+    const parsed = new TvParsedLyrics(lines, cues, format, timedCueCount);
+    _kept.last = parsed;
+    return parsed;
   }
 
   /** Index of the cue being sung at `position`, or null before the first timed cue. */
@@ -398,10 +418,15 @@ function _isMetadataName(src: string, from: number, to: number): boolean {
   return name === 'tool' || name === 'offset';
 }
 
-/** One pass over the document; collects timed and untimed lines in insertion order. */
+/**
+ * One pass over the document; collects timed and untimed lines in insertion order. There is one
+ * scanner for the process, reset for every parse: a scanner made per parse takes its hidden class
+ * with it when it dies, and the engine then throws its optimised code away at every collection.
+ * Parsing never calls out, so one parse always ends before the next begins.
+ */
 class _Scanner {
-  readonly timed: TvLyricLine[] = [];
-  readonly untimed: TvLyricLine[] = [];
+  timed: TvLyricLine[] = [];
+  untimed: TvLyricLine[] = [];
   sawEnhanced = false;
 
   /** Value of the last timestamp read by `_readTime`. */
@@ -415,11 +440,27 @@ class _Scanner {
   private readonly _tagStarts: number[] = [];
   private readonly _tagEnds: number[] = [];
   private readonly _tagTimes: number[] = [];
+  private _src = '';
+  private _offset = 0;
 
-  constructor(
-    private readonly _src: string,
-    private readonly _offset: number,
-  ) {}
+  reset(src: string, offset: number): void {
+    this._src = src;
+    this._offset = offset;
+    this.timed = [];
+    this.untimed = [];
+    this.sawEnhanced = false;
+    this._time = 0;
+    this._nextAngle = -1;
+    this._nextClose = -1;
+    this._timeCount = 0;
+  }
+
+  /** Drops what the last parse held, so the document and its lines can be collected. */
+  release(): void {
+    this._src = '';
+    this.timed = [];
+    this.untimed = [];
+  }
 
   scanDocument(): void {
     const src = this._src;
@@ -612,3 +653,5 @@ class _Scanner {
     for (let t = 0; t < timeCount; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
   }
 }
+
+const _scanner = new _Scanner();

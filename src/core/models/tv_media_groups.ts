@@ -1,5 +1,7 @@
 // Artist and album views of a track list. They run over the whole library on the UI thread,
-// so each is one pass with maps and one sort of the groups.
+// so each is one pass with maps and one sort of the groups. A library has far fewer distinct
+// names than tracks, so each distinct name is trimmed and lower-cased once, not once per track:
+// that work and its garbage grew faster than the library did.
 import type { TvTrack } from './tv_track.ts';
 
 export class TvArtistGroup {
@@ -10,7 +12,7 @@ export class TvArtistGroup {
     tracks: readonly TvTrack[],
     readonly albumCount: number,
   ) {
-    this.tracks = Object.freeze([...tracks]);
+    this.tracks = _frozen(tracks);
   }
 }
 
@@ -22,7 +24,7 @@ export class TvAlbumGroup {
     readonly artist: string,
     tracks: readonly TvTrack[],
   ) {
-    this.tracks = Object.freeze([...tracks]);
+    this.tracks = _frozen(tracks);
   }
 
   /** The track whose cover stands for the album. */
@@ -31,33 +33,56 @@ export class TvAlbumGroup {
   }
 }
 
+/** A frozen list is already safe to share; anything else is copied first. */
+function _frozen(tracks: readonly TvTrack[]): readonly TvTrack[] {
+  return Object.isFrozen(tracks) ? tracks : Object.freeze([...tracks]);
+}
+
+interface _Name {
+  readonly text: string;
+  readonly key: string;
+}
+
+/** Trimmed text and its lower-case key per raw name, null for a blank one; made once per distinct name. */
+function _nameReader(): (raw: string | null) => _Name | null {
+  const seen = new Map<string, _Name | null>();
+  return (raw) => {
+    if (raw === null) return null;
+    let name = seen.get(raw);
+    if (name === undefined) {
+      const text = raw.trim();
+      name = text === '' ? null : { text, key: text.toLowerCase() };
+      seen.set(raw, name);
+    }
+    return name;
+  };
+}
+
 // Plain code-unit order: no locale collation, so Chinese names sort by code point everywhere.
 function _byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _trimmedOrNull(text: string | null): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
+  const artistOf = _nameReader();
+  const albumOf = _nameReader();
   const groups = new Map<string, { name: string; sortKey: string; tracks: TvTrack[]; albums: Set<string> }>();
   for (const track of tracks) {
-    const name = _trimmedOrNull(track.artist) ?? '未知歌手';
-    const key = name.toLowerCase();
+    const artist = artistOf(track.artist);
+    const name = artist?.text ?? '未知歌手';
+    const key = artist?.key ?? '未知歌手';
     let group = groups.get(key);
     if (group === undefined) {
       group = { name, sortKey: key, tracks: [], albums: new Set() };
       groups.set(key, group);
     }
     group.tracks.push(track);
-    const album = _trimmedOrNull(track.album);
-    if (album !== null) group.albums.add(album.toLowerCase());
+    const album = albumOf(track.album);
+    if (album !== null) group.albums.add(album.key);
   }
   return [...groups.values()]
     .sort((a, b) => _byCodeUnits(a.sortKey, b.sortKey))
-    .map((group) => new TvArtistGroup(group.name, group.tracks, group.albums.size));
+    .map((group) => new TvArtistGroup(group.name, Object.freeze(group.tracks), group.albums.size));
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
@@ -68,23 +93,26 @@ export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
     /** Insertion order is first-occurrence order, which breaks ties. */
     artistCounts: Map<string, number>;
   }
+  const albumOf = _nameReader();
+  const artistOf = _nameReader();
   const groups = new Map<string, _Album>();
   for (const track of tracks) {
-    const title = _trimmedOrNull(track.album) ?? '未知专辑';
-    const key = title.toLowerCase();
+    const album = albumOf(track.album);
+    const title = album?.text ?? '未知专辑';
+    const key = album?.key ?? '未知专辑';
     let group = groups.get(key);
     if (group === undefined) {
       group = { title, sortKey: key, tracks: [], artistCounts: new Map() };
       groups.set(key, group);
     }
     group.tracks.push(track);
-    const artist = _trimmedOrNull(track.artist);
+    const artist = artistOf(track.artist);
     if (artist === null) continue;
-    group.artistCounts.set(artist, (group.artistCounts.get(artist) ?? 0) + 1);
+    group.artistCounts.set(artist.text, (group.artistCounts.get(artist.text) ?? 0) + 1);
   }
   return [...groups.values()]
     .sort((a, b) => _byCodeUnits(a.sortKey, b.sortKey))
-    .map((group) => new TvAlbumGroup(group.title, _leadingArtist(group.artistCounts), group.tracks));
+    .map((group) => new TvAlbumGroup(group.title, _leadingArtist(group.artistCounts), Object.freeze(group.tracks)));
 }
 
 function _leadingArtist(counts: ReadonlyMap<string, number>): string {

@@ -18,6 +18,8 @@ describe('TvSession.tryDecode', () => {
     ['a token of only spaces', JSON.stringify({ ..._stored, token: '   ' })],
     ['no user name', JSON.stringify({ ..._stored, username: null })],
     ['a rejected server address', JSON.stringify({ ..._stored, serverBaseUrl: 'ftp://x' })],
+    ['an address with a password, which no request could use', JSON.stringify({ ..._stored, serverBaseUrl: 'http://ada:pw@192.168.1.10' })],
+    ['a host the request layer cannot parse', JSON.stringify({ ..._stored, serverBaseUrl: 'http://999.1.1.1:8080' })],
   ])('gives no session for %s', (_name, text) => {
     expect(TvSession.tryDecode(text)).toBeNull();
   });

@@ -105,6 +105,19 @@ describe('failure log line', () => {
     expect(messages()).toEqual([`network PUT ${server.baseUrl}/api/v1/me/playback-progress? -> ${kind}`]);
   });
 
+  it('keeps the QR poll token of a failed poll out of the log', async () => {
+    const poll = 'poll-token-that-could-be-exchanged-1234';
+    server.handle(() => ({ drop: true }));
+    await settle(client.http.get('/api/v1/auth/qr/status', { query: { poll_token: poll } }));
+    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/auth/qr/status?poll_token=poll...1234 -> connectionError`]);
+  });
+
+  it('names a success whose JSON does not parse by its status and kind', async () => {
+    server.handle(() => ({ text: '{"tracks": [', contentType: 'application/json' }));
+    await settle(client.http.get('/api/v1/tracks/ids'));
+    expect(messages()).toEqual([`network GET ${server.baseUrl}/api/v1/tracks/ids? -> 200 badResponse`]);
+  });
+
   it('passes the failure on unchanged', async () => {
     server.handle(() => ({ status: 403, json: { message: 'no' } }));
     const error = (await settle(client.http.get('/api/v1/libraries'))) as TvHttpFailure;
@@ -154,6 +167,19 @@ describe('unauthorized callback', () => {
     client.onUnauthorized = callback;
     await Promise.all([1, 2, 3].map(() => settle(client.http.get('/api/v1/libraries'))));
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the current token', 'secret-token-1234567890', 1],
+    ['an earlier token', 'old-token', 0],
+    ['no token', null, 0],
+  ])('ends the session for a stream refused under %s, once per token', (_name, token, calls) => {
+    const callback = vi.fn();
+    client.onUnauthorized = callback;
+    client.reportUnauthorized(token);
+    client.reportUnauthorized(token);
+    expect(callback).toHaveBeenCalledTimes(calls);
+    expect(messages().filter((m) => m === EXPIRED)).toHaveLength(calls);
   });
 
   it('ignores a 401 to a tv_skip_auth request but still logs it', async () => {

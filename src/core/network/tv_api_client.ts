@@ -78,6 +78,17 @@ export class TvApiClient {
     return buildServerUri(this._baseUrl, segments, options.queryParameters ?? null);
   }
 
+  /**
+   * A request outside this client (the media element's stream) was refused with 401 under
+   * `token`: the same once-per-token expiry as for the client's own requests. A token that is no
+   * longer the current one says nothing about the session.
+   */
+  reportUnauthorized(token: string | null): void {
+    const trimmed = token?.trim() ?? '';
+    if (trimmed === '' || trimmed !== this._accessToken) return;
+    this._handleUnauthorized();
+  }
+
   private _onRequest(request: TvHttpRequest): void {
     if (_skipsAuth(request)) return;
     if (this._accessToken !== null) request.headers.set('Authorization', `Bearer ${this._accessToken}`);
@@ -85,7 +96,8 @@ export class TvApiClient {
 
   private _onFailure(failure: TvHttpFailure): void {
     const status = failure.response?.statusCode ?? null;
-    const outcome = status === null ? failure.kind : String(status);
+    // A 2xx only fails for a body that does not parse; the status alone would read as success.
+    const outcome = status === null ? failure.kind : status >= 200 && status < 300 ? `${status} ${failure.kind}` : String(status);
     this.log.warn(`network ${failure.request.method} ${sanitizeUriForDiagnostics(failure.request.uri)} -> ${outcome}`);
     // A 401 for a request sent under an earlier token (signed out, or back in since) says nothing
     // about the current session, so it must not end it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TvHttp, TvHttpFailure, TvHttpRequest, type TvHttpFailureKind } from '../../platform/tv_http.ts';
-import { TvApiError, isAbsoluteHttpUrl } from './tv_api_error.ts';
+import { TV_API_MALFORMED_MESSAGE, TvApiError, isAbsoluteHttpUrl } from './tv_api_error.ts';
 import { TvTestHttpServer } from './tv_test_http_server.ts';
 
 let server: TvTestHttpServer;
@@ -39,7 +39,9 @@ describe('TvApiError.fromHttpFailure over real answers', () => {
     [404, { message: 'not here' }, '服务器上不存在该接口（404），请确认服务端版本'],
     [409, { error: '歌单已存在' }, '歌单已存在'],
     [409, [], '操作冲突，请刷新后重试（409）'],
-    [429, { message: 'slow down' }, '请求过于频繁，请稍后重试'],
+    [429, { message: ' 登录失败次数过多，请 30 秒后再试 ' }, '登录失败次数过多，请 30 秒后再试'],
+    [429, { message: '  ' }, '请求过于频繁，请稍后重试'],
+    [429, null, '请求过于频繁，请稍后重试'],
     [500, null, '服务器暂时不可用（500），请稍后重试'],
     [502, { message: 'gateway' }, '服务器暂时不可用（502），请稍后重试'],
     [418, null, '请求失败（418）'],
@@ -50,6 +52,29 @@ describe('TvApiError.fromHttpFailure over real answers', () => {
     expect(error.message).toBe(message);
     expect(error.statusCode).toBe(status);
     expect(error.toString()).toBe(`${message} (${status})`);
+  });
+
+  it.each([
+    ['whole seconds', '45', '请求过于频繁，请 45 秒后重试'],
+    ['an HTTP date', 'Wed, 21 Oct 2015 07:28:00 GMT', '请求过于频繁，请稍后重试'],
+    ['nonsense', 'soon', '请求过于频繁，请稍后重试'],
+  ])('names the wait of a 429 without a message when Retry-After gives %s', async (_name, retryAfter, message) => {
+    const error = await errorFor(() => ({ status: 429, json: {}, headers: { 'Retry-After': retryAfter } }));
+    expect([error.message, error.statusCode]).toEqual([message, 429]);
+  });
+
+  it("prefers the server's own 429 message over the Retry-After wait", async () => {
+    const error = await errorFor(() => ({ status: 429, json: { message: '尝试次数过多' }, headers: { 'Retry-After': '60' } }));
+    expect(error.message).toBe('尝试次数过多');
+  });
+
+  it.each([
+    ['a cut-off object', '{"tracks": [{"id": "1", "title": "半截'],
+    ['a bare word', 'undefined'],
+  ])('turns a success labelled JSON that does not parse (%s) into its own error', async (_name, text) => {
+    const error = await errorFor(() => ({ status: 200, text, contentType: 'application/json; charset=utf-8' }));
+    expect(error.message).toBe(TV_API_MALFORMED_MESSAGE);
+    expect(error.statusCode).toBe(200);
   });
 
   it('maps a dropped connection to the connection message without a status', async () => {

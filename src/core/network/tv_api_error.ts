@@ -3,6 +3,9 @@ import { TvHttpFailure } from '../../platform/tv_http.ts';
 
 const _SESSION_EXPIRED = '会话已过期，请重新登录';
 
+/** A success answer whose JSON body does not parse. */
+export const TV_API_MALFORMED_MESSAGE = '服务器返回的数据无法解析，请稍后重试或确认服务端版本';
+
 export class TvApiError extends Error {
   /** The HTTP status, only when a response arrived. */
   readonly statusCode: number | null;
@@ -36,7 +39,10 @@ export class TvApiError extends Error {
           return new TvApiError('无法连接到服务器，请检查地址与网络');
       }
     }
-    return new TvApiError(_messageForStatus(status, failure.response?.data ?? null), status);
+    // Only a body that breaks its own content type makes a 2xx answer fail.
+    if (status >= 200 && status < 300) return new TvApiError(TV_API_MALFORMED_MESSAGE, status);
+    const response = failure.response!;
+    return new TvApiError(_messageForStatus(status, response.data, response.headers.get('retry-after')), status);
   }
 
   override toString(): string {
@@ -54,7 +60,14 @@ function _readServerMessage(body: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function _messageForStatus(status: number, body: unknown): string {
+/** "请 N 秒后重试" for a Retry-After in whole seconds; a date or anything else gives the plain text. */
+function _tooManyRequests(retryAfter: string | null): string {
+  const text = (retryAfter ?? '').trim();
+  if (/^\d{1,6}$/.test(text) && Number(text) > 0) return `请求过于频繁，请 ${Number(text)} 秒后重试`;
+  return '请求过于频繁，请稍后重试';
+}
+
+function _messageForStatus(status: number, body: unknown, retryAfter: string | null): string {
   switch (status) {
     case 400:
       return _readServerMessage(body) ?? '请求无效（400）';
@@ -67,7 +80,8 @@ function _messageForStatus(status: number, body: unknown): string {
     case 409:
       return _readServerMessage(body) ?? '操作冲突，请刷新后重试（409）';
     case 429:
-      return '请求过于频繁，请稍后重试';
+      // The server says why and for how long (too many failed sign-ins, for example).
+      return _readServerMessage(body) ?? _tooManyRequests(retryAfter);
   }
   if (status >= 500) return `服务器暂时不可用（${status}），请稍后重试`;
   return _readServerMessage(body) ?? `请求失败（${status}）`;

@@ -39,7 +39,6 @@ describe('normalizeServerUrl', () => {
     ['192.168.1.10:8080?a=1', 'http://192.168.1.10:8080'],
     ['http://h/music#top', 'http://h/music'],
     ['MUSIC.Example.COM/Library/Pop', 'http://music.example.com/Library/Pop'],
-    ['http://user:pa ss@Host:8080', 'http://user:pa%20ss@host:8080'],
     ['http://h/a b/%e4%b8%ad/%2f', 'http://h/a%20b/%E4%B8%AD/%2F'],
     ['http://h/%FF/x', 'http://h/%FF/x'],
     ['http://h/a/./b/../c', 'http://h/a/c'],
@@ -59,6 +58,22 @@ describe('normalizeServerUrl', () => {
       expect(error.message).toBe('Server URL must be an http(s) URL with a host.');
       expect(error.argumentName).toBe('value');
       expect(error.invalidValue).toBe(input);
+    },
+  );
+
+  it.each(['http://user:pa ss@Host:8080', 'ada:s3cret@192.168.1.10:8080', 'https://ada@music.lan', 'http://@h'])(
+    'rejects %j: browsers refuse to send requests to an address with user information',
+    (input) => {
+      const error = _thrown(() => normalizeServerUrl(input));
+      expect(error.message).toBe('Server URL must not contain a user name or password.');
+      expect([error.argumentName, error.invalidValue]).toEqual(['value', input]);
+    },
+  );
+
+  it.each(['999.1.1.1:8080', '1.2.3.256', 'http://256.0.0.1', 'x.0x100', '1.2.3.4.5'])(
+    'rejects %j, whose host the request layer could not parse',
+    (input) => {
+      expect(_thrown(() => normalizeServerUrl(input)).message).toBe('Server URL must be an http(s) URL with a host.');
     },
   );
 
@@ -109,7 +124,7 @@ describe('serverAddressForEditing and serverUrlUsesHttps', () => {
   it.each([
     ['https://192.168.1.10/music/', '192.168.1.10/music', true],
     ['http://192.168.1.10:8080', '192.168.1.10:8080', false],
-    ['HTTPS://User@Host:8443/a/b', 'host:8443/a/b', true],
+    ['HTTPS://Host:8443/a/b', 'host:8443/a/b', true],
     ['192.168.1.10', '192.168.1.10', false],
   ])('%j edits as %j (https %s)', (input, editable, https) => {
     expect(serverAddressForEditing(input)).toBe(editable);
@@ -130,6 +145,9 @@ describe('describeServerAddressProblem', () => {
     ['http://192.168.1.10#x', '服务器地址不能包含 ? 或 #'],
     ['ftp://192.168.1.10', '服务器地址无效，请输入例如 192.168.1.10:8080'],
     ['192.168.1.10:abc', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    ['999.1.1.1:8080', '服务器地址无效，请输入例如 192.168.1.10:8080'],
+    ['ada:s3cret@192.168.1.10:8080', '服务器地址不能包含用户名或密码'],
+    ['https://ada@music.lan/sub', '服务器地址不能包含用户名或密码'],
     [' 192.168.1.10:8080 ', ''],
     ['https://music.example.com/sub', ''],
   ])('%j gives %j', (input, problem) => {

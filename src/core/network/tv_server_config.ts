@@ -34,18 +34,17 @@ function _describeValue(value: unknown): string {
 
 const _SCHEME_PREFIX = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
 const _URL_MESSAGE = 'Server URL must be an http(s) URL with a host.';
+const _USER_INFO_MESSAGE = 'Server URL must not contain a user name or password.';
 
 const _UNRESERVED = 'A-Za-z0-9\\-._~';
 const _SUB_DELIMS = "!$&'()*+,;=";
 const _PATH_SAFE = new RegExp(`^[${_UNRESERVED}${_SUB_DELIMS}:@]$`);
-const _USERINFO_SAFE = new RegExp(`^[${_UNRESERVED}${_SUB_DELIMS}:]$`);
 const _FORM_SAFE = new RegExp(`^[${_UNRESERVED}]$`);
 const _REG_NAME = new RegExp(`^[${_UNRESERVED}${_SUB_DELIMS}]*$`);
 const _IPV6 = /^[0-9a-f:.]+$/;
 
 interface _TvServerUri {
   readonly scheme: 'http' | 'https';
-  readonly userInfo: string;
   readonly host: string;
   /** Explicit port, null when absent or equal to the scheme's default. */
   readonly port: number | null;
@@ -146,9 +145,10 @@ function _parse(input: string): _TvServerUri {
   const pathEnd = afterAuthority.search(/[?#]/);
   const path = pathEnd < 0 ? afterAuthority : afterAuthority.slice(0, pathEnd);
 
-  const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : _encodeBytes(_toBytes(authority.slice(0, at)), _USERINFO_SAFE);
-  const hostPort = at < 0 ? authority : authority.slice(at + 1);
+  // Browsers refuse to send a request to an address with credentials (every call would fail as
+  // "cannot connect"), and a password kept here would be logged with every address.
+  if (authority.includes('@')) throw new TvArgumentError(_USER_INFO_MESSAGE, 'value', input);
+  const hostPort = authority;
 
   let hostText = hostPort;
   let portText = '';
@@ -171,7 +171,7 @@ function _parse(input: string): _TvServerUri {
 
   const rawSegments = path === '' || path === '/' ? [] : path.slice(1).split('/');
   const segments = _removeDotSegments(rawSegments).map(_toBytes);
-  return { scheme, userInfo, host, port, segments };
+  return { scheme, host, port, segments };
 }
 
 function _encodePath(segments: readonly (readonly number[])[]): string {
@@ -179,10 +179,9 @@ function _encodePath(segments: readonly (readonly number[])[]): string {
 }
 
 function _format(uri: _TvServerUri, segments: readonly (readonly number[])[], query = ''): string {
-  const user = uri.userInfo === '' ? '' : `${uri.userInfo}@`;
   const port = uri.port === null ? '' : `:${uri.port}`;
   const path = segments.length === 0 ? '' : `/${_encodePath(segments)}`;
-  return `${uri.scheme}://${user}${uri.host}${port}${path}${query}`;
+  return `${uri.scheme}://${uri.host}${port}${path}${query}`;
 }
 
 /** Parses an address into its canonical parts, with trailing "/" already removed. */
@@ -197,7 +196,16 @@ function _canonical(input: string): _TvServerUri {
 /** The canonical base URL: lower-case http(s) scheme and host, no default port, query or trailing "/". */
 export function normalizeServerUrl(input: string): string {
   const uri = _canonical(input);
-  return _format(uri, uri.segments);
+  const text = _format(uri, uri.segments);
+  // The request layer parses with WHATWG URL, which refuses hosts our rules let through
+  // (999.1.1.1 is an IPv4 address out of range there): such an address must fail here, as an
+  // address problem, not later as a raw TypeError of the transport.
+  try {
+    new URL(text);
+  } catch {
+    throw _urlError(input);
+  }
+  return text;
 }
 
 /** The address the server dialog returns: bare addresses take their scheme from the HTTPS switch. */
@@ -227,8 +235,9 @@ export function describeServerAddressProblem(input: string): string {
   try {
     normalizeServerUrl(trimmed);
   } catch (error) {
-    if (error instanceof TvArgumentError) return '服务器地址无效，请输入例如 192.168.1.10:8080';
-    throw error;
+    if (!(error instanceof TvArgumentError)) throw error;
+    if (error.message === _USER_INFO_MESSAGE) return '服务器地址不能包含用户名或密码';
+    return '服务器地址无效，请输入例如 192.168.1.10:8080';
   }
   return '';
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  TV_LOGIN_LOCAL_SERVER,
   TV_LOGIN_SESSION_EXPIRED,
   tvFormatLoginTime,
+  tvLocalServerAddress,
   tvLoginFieldSpokenLabel,
   tvLoginMessageText,
   tvMaskPassword,
@@ -10,6 +12,23 @@ import {
 } from './tv_login_form.ts';
 
 describe('login form rules', () => {
+  it.each([
+    ['http://192.168.1.10:4533/', 'web', 'http://192.168.1.10:4533'],
+    ['https://music.example:8443/tv/', 'web', 'https://music.example:8443'],
+    ['http://[fd00::7]:8080/', null, 'http://[fd00::7]:8080'],
+    ['file:///android_asset/index.html', 'web', TV_LOGIN_LOCAL_SERVER],
+    ['app://local/index.html', 'web', TV_LOGIN_LOCAL_SERVER],
+    // A wrapper serving its own assets over https is not a music server.
+    ['https://appassets.androidplatform.net/assets/index.html', 'nativeBridge', TV_LOGIN_LOCAL_SERVER],
+  ] as const)('本机地址 for a page from %s (%s host) is %s', (href, host, expected) => {
+    const url = new URL(href);
+    expect(tvLocalServerAddress({ protocol: url.protocol, origin: url.origin }, host)).toBe(expected);
+  });
+
+  it('本机地址 without a page location is the fixed address', () => {
+    expect(tvLocalServerAddress(null, 'web')).toBe('http://127.0.0.1:8080');
+  });
+
   it.each([
     ['server', 'username'],
     ['username', 'password'],

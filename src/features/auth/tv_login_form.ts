@@ -1,6 +1,7 @@
 // The sign-in screen's input rules, apart from the screen so they can be checked on their own:
 // which field the keyboard types into, how a keyboard key changes a text, what message shows.
 import { serverAddressForEditing, TvArgumentError } from '../../core/network/tv_server_config.ts';
+import type { TvHostKind } from '../../platform/tv_host_selection.ts';
 
 export type TvLoginField = 'server' | 'username' | 'password';
 
@@ -22,8 +23,25 @@ export type TvLoginMode = 'account' | 'qr';
 
 export const tvLoginModes: readonly TvLoginMode[] = Object.freeze(['account', 'qr'] as const);
 
-/** What "本机地址" fills in. */
+/** What "本机地址" fills in where the page did not come from a server (a packaged app, a file). */
 export const TV_LOGIN_LOCAL_SERVER = 'http://127.0.0.1:8080';
+
+/** Where the page was loaded from; `window.location` in the app. */
+export interface TvPageOrigin {
+  readonly protocol: string;
+  readonly origin: string;
+}
+
+/**
+ * What "本机地址" fills in. A web build is served by the music server itself, so "this
+ * machine's server" is the origin of the page; a native wrapper's pages come from its own assets
+ * (even over https), and other schemes name no server: both keep the fixed address.
+ */
+export function tvLocalServerAddress(page: TvPageOrigin | null, hostKind: TvHostKind | null): string {
+  if (page === null || hostKind === 'nativeBridge') return TV_LOGIN_LOCAL_SERVER;
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return TV_LOGIN_LOCAL_SERVER;
+  return page.origin;
+}
 
 export const TV_LOGIN_SESSION_EXPIRED = '会话已过期，请重新登录';
 export const TV_LOGIN_UNREACHABLE = '无法连接到服务器，请检查地址与网络';

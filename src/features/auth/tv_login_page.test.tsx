@@ -89,10 +89,13 @@ describe('TvLoginPage, account mode', () => {
     _type('ab');
     expect(screen.getByRole('button', { name: '用户名：ab' })).toBeTruthy();
     _press('本机地址');
-    expect(screen.getByRole('button', { name: '服务器地址：http://127.0.0.1:8080' })).toBeTruthy();
+    // A web build: the server that served the page.
+    const origin = window.location.origin;
+    expect(origin).toMatch(/^https?:\/\//);
+    expect(screen.getByRole('button', { name: `服务器地址：${origin}` })).toBeTruthy();
     // The server is the active field now: the next key goes there, the user name keeps its text.
     _type('9');
-    expect(screen.getByRole('button', { name: '服务器地址：http://127.0.0.1:80809' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `服务器地址：${origin}9` })).toBeTruthy();
     expect(screen.getByRole('button', { name: '用户名：ab' })).toBeTruthy();
   });
 
@@ -111,7 +114,7 @@ describe('TvLoginPage, account mode', () => {
     });
     _press('登录');
     await _flush();
-    expect(controller.login).toHaveBeenCalledWith('http://127.0.0.1:8080', 'me', 'pw');
+    expect(controller.login).toHaveBeenCalledWith(window.location.origin, 'me', 'pw');
     expect(screen.getByRole('alert').textContent).toBe('用户名或密码错误');
     expect(_focusLabel()).toBe('tv-login-password');
   });
@@ -250,6 +253,28 @@ describe('TvLoginPage, QR mode', () => {
     await _openQr((c) => c.createQrLoginSession.mockRejectedValue(new TvApiError('服务器错误', 500)));
     expect(screen.getByRole('alert').textContent).toBe('服务器错误 (500)');
     expect(screen.getByText('暂无二维码')).toBeTruthy();
+  });
+
+  it.each([
+    ['without an address', ''],
+    ['with a code shown', 'http://192.168.1.10:8080'],
+  ])('OK on the address field %s returns to the account form with the keyboard focused', async (_name, saved) => {
+    const controller = await _openQr((c) => {
+      c.savedServerAddress = saved;
+    });
+    expect(screen.getByText(saved === '' ? '暂无二维码' : '请用已登录的 Brimvale 手机端扫描并确认授权。')).toBeTruthy();
+    const row = document.querySelector<HTMLElement>('[data-focus-label="tv-login-server"]')!;
+    act(() => row.focus());
+    act(() => void row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    act(() => void row.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true, cancelable: true })));
+    await _flush();
+    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(_focusLabel()).toBe('tv-login-keyboard');
+    _type('1');
+    expect(screen.getByRole('button', { name: `服务器地址：${saved === '' ? '' : '192.168.1.10:8080'}1` })).toBeTruthy();
+    // The QR flow is over: no polling behind the account form.
+    await _tick(6000);
+    expect(controller.fetchQrLoginState).not.toHaveBeenCalled();
   });
 
   it('Back stops the polling and returns to the account form with focus on the server field', async () => {

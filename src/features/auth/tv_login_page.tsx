@@ -17,6 +17,7 @@ import { describeServerAddressProblem } from '../../core/network/tv_server_confi
 import { tvFocusIsLost } from '../../platform/tv_focus_groups.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
+import { tvChosenHostKind } from '../../platform/tv_host_selection.ts';
 import { useListenable } from '../../platform/tv_hooks.ts';
 import { tvErrorText, tvRun } from '../../platform/tv_run.ts';
 import { TvKeyboard, tvApplyKeyboardKey } from '../../shared/widgets/tv_keyboard.tsx';
@@ -29,11 +30,11 @@ import {
   TvSurface,
 } from '../../shared/widgets/tv_ui.tsx';
 import {
-  TV_LOGIN_LOCAL_SERVER,
   TV_LOGIN_UNREACHABLE,
   TV_QR_EXPIRED,
   TV_QR_POLL_INTERVAL_MS,
   tvFormatLoginTime,
+  tvLocalServerAddress,
   tvLoginMessageText,
   tvNextLoginField,
   tvSuggestedServerAddress,
@@ -125,10 +126,22 @@ class _TvLoginState {
     this.rebuild();
   }
 
-  /** OK on a row: it becomes the active field and, in the account mode, the keyboard takes over. */
+  /**
+   * OK on a row: it becomes the active field and the keyboard takes over. The QR mode has no
+   * keyboard, and its empty state asks for an address: OK there returns to the account mode to
+   * type it.
+   */
   pressField(field: TvLoginField): void {
-    this.focusField(field);
-    if (this.mode === 'account') this.keyboardNode.requestFocus();
+    if (this.mode === 'qr') {
+      this._stopQr();
+      this.mode = 'account';
+      this.activeField = field;
+      this.rebuild();
+    } else {
+      this.focusField(field);
+    }
+    // In the QR mode the keyboard is not there yet: the request waits for it to be shown.
+    this.keyboardNode.requestFocus();
   }
 
   nextField(): void {
@@ -144,7 +157,7 @@ class _TvLoginState {
 
   useLocalServer(): void {
     this.activeField = 'server';
-    this._setActiveValue(TV_LOGIN_LOCAL_SERVER);
+    this._setActiveValue(tvLocalServerAddress(typeof location === 'undefined' ? null : location, tvChosenHostKind()));
   }
 
   async checkServer(): Promise<void> {

@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TvAppExitWay } from '../../platform/tv_app_exit.ts';
 import { TvNavigator, TvNavigatorController } from '../../platform/tv_navigator.tsx';
-import { TvExitGuard } from './tv_exit_guard.tsx';
+import { tvClearToasts, tvToasts } from '../../platform/tv_toasts.tsx';
+import { TV_EXIT_REFUSED_MESSAGE, TvExitGuard } from './tv_exit_guard.tsx';
 import { TvMotionScope } from './tv_motion.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  tvClearToasts();
+});
 
-function setup(onExit: () => Promise<void> = async () => {}) {
+function setup(onExit: () => Promise<void> = async () => {}, way: TvAppExitWay = 'window') {
   const navigator = new TvNavigatorController();
-  const closeApplication = vi.fn();
+  const closeApplication = vi.fn((): TvAppExitWay => way);
   const exit = vi.fn(onExit);
   render(
     <TvMotionScope reduceMotion={true}>
@@ -76,5 +81,25 @@ describe('TvExitGuard', () => {
     // Confirming is over: Back asks again.
     act(() => void navigator.maybePop());
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['none', TV_EXIT_REFUSED_MESSAGE],
+    ['history', null],
+    ['window', null],
+    ['tizen', null],
+  ] as const)('退出应用 closing by %s: tells how to leave only when nothing closed the page', async (way, toast) => {
+    const order: string[] = [];
+    const { navigator, closeApplication } = setup(async () => void order.push('released'), way);
+    closeApplication.mockImplementation(() => {
+      order.push(`closed:${tvToasts.current?.text ?? ''}`);
+      return way;
+    });
+    act(() => void navigator.maybePop());
+    press('退出应用');
+    await waitFor(() => expect(closeApplication).toHaveBeenCalledTimes(1));
+    // Playback is released first; the message comes only after the close was refused.
+    expect(order).toEqual(['released', 'closed:']);
+    expect(tvToasts.current?.text ?? null).toBe(toast);
   });
 });

@@ -3,13 +3,15 @@
 //   <TvKeyboard onKey={(key) => setText((t) => tvApplyKeyboardKey(t, key))} focusNode={keyboardNode} />
 //
 // Emits a letter in lower case, a digit or symbol unchanged, " " for space, "BACKSPACE" and
-// "CLEAR"; `focusNode` goes to the "Q" key so the owner can put focus on the keyboard.
+// "CLEAR"; `focusNode` goes to the "Q" key so the owner can put focus on the keyboard. Characters
+// and Backspace typed on a hardware keyboard arrive through `onKey` the same way.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
 import './tv_keyboard.css';
+import { useTvHardwareTyping } from './tv_keyboard_typing.ts';
 
 export const TV_KEYBOARD_BACKSPACE = 'BACKSPACE';
 export const TV_KEYBOARD_CLEAR = 'CLEAR';
@@ -93,6 +95,7 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   const [measured, setMeasured] = useState<number | null>(null);
   const onKeyRef = useRef(onKey);
   onKeyRef.current = onKey;
+  useTvHardwareTyping(container, onKeyRef, TV_KEYBOARD_BACKSPACE);
 
   useLayoutEffect(() => {
     if (width !== undefined) return undefined;
