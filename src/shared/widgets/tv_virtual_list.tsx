@@ -384,7 +384,12 @@ class _ListEngine<T> implements _Binding {
     const index = this.indexOf(event.target);
     if (index === null) return;
     const next = tvListNeighbour(index, this.props.items.length, this.props.columns, steps[this.vertical ? 0 : 1]);
-    if (next === null) return;
+    if (next === null) {
+      // The key goes on to the page's directional search, which measures this row where it is
+      // drawn: a scroll still gliding (after a held key) must land first.
+      this._finishAnimation();
+      return;
+    }
     tvConsumeKeyEvent(event);
     this.focusIndex(next);
   }
@@ -423,6 +428,13 @@ class _ListEngine<T> implements _Binding {
     if (target === null) return false;
     tvFocusElement(target);
     return target.ownerDocument.activeElement === target || (target.ownerDocument.activeElement !== null && target.contains(target.ownerDocument.activeElement));
+  }
+
+  private _finishAnimation(): void {
+    const animation = this._animation;
+    if (animation === null) return;
+    this._cancelAnimation();
+    this.draw(animation.to);
   }
 
   private _cancelAnimation(): void {
