@@ -1,6 +1,7 @@
 // The mini player bar at the bottom of the shell. Its parts select their own slice of the playback
 // summary, so a position update re-renders the time and the progress line and nothing else.
 import type { ComponentChildren } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { tvFormatPlaybackPosition } from '../compat/audio/tv_playback_format.ts';
 import type { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { useTvValueSelector } from '../platform/tv_hooks.ts';
@@ -91,11 +92,14 @@ function _progress(summary: TvPlaybackSummary): number {
  */
 export function TvMiniPlayer({ playback, onOpen, focusNode }: TvMiniPlayerProps) {
   const track = useTvValueSelector(playback, _trackTexts, _sameTrackTexts);
+  // The same elements on every render, so a new track or play state leaves the two alone.
+  const time = useMemo(() => <TvMiniPlayerTime playback={playback} />, [playback]);
+  const progress = useMemo(() => <TvMiniPlayerProgress playback={playback} />, [playback]);
   return (
     <_TvMiniPlayerFrame
       track={track}
-      time={<TvMiniPlayerTime playback={playback} />}
-      progress={<TvMiniPlayerProgress playback={playback} />}
+      time={time}
+      progress={progress}
       onOpen={onOpen}
       focusNode={focusNode}
     />
