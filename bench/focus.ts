@@ -3,6 +3,7 @@
 // the end of the work it causes: the handlers, the re-render of the list's window and the layout
 // they force. Both lists are open side by side in one browser and sampled in alternation.
 import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error: a plain script module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { tvStartStaticHarness } from '../e2e/support/static_harness.ts';
 import type { TvBenchPrint } from './run.ts';

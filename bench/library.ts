@@ -1,11 +1,11 @@
 // The library load through the client's own API against a raw sequential fetch of the same
-// batches, both against the demo server in one process: the ratio is what the client's reading
-// (records, error mapping, time-outs, hooks) adds to the transfer itself.
+// batches, both against the demo server running in a process of its own: the ratio is what the
+// client's reading (records, error mapping, time-outs, hooks) adds to the transfer itself.
 import { TvHttpLibraryApi, TV_TRACK_BATCH_SIZE } from '../src/core/api/tv_library_api.ts';
 import { TvDiagnosticLog } from '../src/core/diagnostics/tv_diagnostic_log.ts';
 import { TvApiClient } from '../src/core/network/tv_api_client.ts';
 import { TV_SYNTHETIC_LIBRARY_ID } from '../server/catalog/load.ts';
-import { tvStartTestServer } from '../server/test_support.ts';
+import { tvStartBenchServer } from './support/server_process.ts';
 import type { TvBenchPrint } from './run.ts';
 import { tvBenchRatio, tvBenchVerdict, tvSampleSideBySideAsync } from './support/timing.ts';
 
@@ -47,7 +47,7 @@ async function _rawLoad(baseUrl: string, token: string, counter: _Counter): Prom
 }
 
 export async function run(print: TvBenchPrint): Promise<void> {
-  const server = await tvStartTestServer({ syntheticTracks: _trackCount });
+  const server = await tvStartBenchServer(['--synthetic-tracks', String(_trackCount)]);
   try {
     const token = await server.login();
     const clientCount: _Counter = { ids: 0, batches: 0 };
@@ -69,7 +69,7 @@ export async function run(print: TvBenchPrint): Promise<void> {
 
     const samples = await tvSampleSideBySideAsync(
       [() => api.fetchAllTracks(TV_SYNTHETIC_LIBRARY_ID), () => _rawLoad(server.url, token, { ids: 0, batches: 0 })],
-      { warmUpRounds: 3, rounds: 25 },
+      { warmUpRounds: 3, rounds: 31 },
     );
     const ratio = tvBenchRatio(samples, 0, 1);
     print(

@@ -34,6 +34,8 @@ async function _overflowing(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('[data-tv-focusable], h1, p'))) {
       if (element.closest('[inert]') !== null) continue;
+      // Rows of a virtualised list beyond its box are its cache extent, clipped by the list.
+      if (element.closest('.tv-vlist') !== null) continue;
       const r = element.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       let clipped = false;

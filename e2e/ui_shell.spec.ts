@@ -80,7 +80,8 @@ test.describe('shell', () => {
     await tvUiPressOk(page);
     await expect(page.locator('.tv-player-overlay')).toBeVisible();
     await expect(page.locator('.tv-player-overlay h1')).toHaveText('播放详情');
-    await tvUiExpectFocus(page, 'tv-player-close');
+    // The player's initial focus is its play button, also with nothing playing.
+    await tvUiExpectFocus(page, 'tv-player-play');
     // The shell under the overlay cannot take focus.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowDown');

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tvRawGet, tvStartTestServer, tvSampleTracks, type TvTestServer } from './test_support.ts';
 
-// Every guarded endpoint, with ids that are well-formed so only the token decides.
-const GUARDED: ReadonlyArray<readonly [string, string]> = [
+// Endpoints the client relies on; the walk over the registered routes must find each of them.
+const KNOWN_GUARDED: ReadonlyArray<readonly [string, string]> = [
   ['GET', '/api/v1/auth/me'],
   ['POST', '/api/v1/auth/logout'],
   ['POST', '/api/v1/auth/qr/approve'],
@@ -52,16 +52,56 @@ describe('demo server over HTTP', () => {
   });
 
   describe('401 for every guarded endpoint', () => {
-    it.each(GUARDED)('%s %s without a token', async (method, path) => {
-      const r = await server.request(method, path, { body: method === 'GET' || method === 'DELETE' ? undefined : {} });
-      expect(r.status).toBe(401);
-      expect(r.headers.get('www-authenticate')).toBe('Bearer');
-      expect((r.json as { message: string }).message).toMatch(/登录/);
+    // Walked from what the server registered, so a new route cannot go unguarded unnoticed.
+    const apiRoutes = () => server.server.routes.filter((r) => r.url.startsWith('/api/'));
+    // Parameters filled with well-formed ids, so only the token decides.
+    const concrete = (url: string) => url.replace(/:[A-Za-z_]+/g, 'abc');
+    const guarded = () => apiRoutes().filter((r) => !r.public);
+
+    it('finds every endpoint the client relies on among the registered routes, and HEAD beside GET', () => {
+      const matches = (method: string, path: string) =>
+        guarded().some((r) => r.method === method && new RegExp(`^${r.url.replace(/:[A-Za-z_]+/g, '[^/]+')}$`).test(path.split('?')[0]!));
+      const missing = [...KNOWN_GUARDED, ['HEAD', '/api/v1/tracks/abc/stream'] as const].filter(([method, path]) => !matches(method, path));
+      expect(missing).toEqual([]);
     });
 
-    it.each(GUARDED)('%s %s with an unknown token', async (method, path) => {
-      const r = await server.request(method, path, { token: 'not-a-real-token' });
-      expect(r.status).toBe(401);
+    it('leaves exactly the sign-in endpoints and the signed artwork public', () => {
+      const open = apiRoutes()
+        .filter((r) => r.public)
+        .map((r) => `${r.method} ${r.url}`)
+        .sort();
+      expect(open).toEqual(
+        [
+          'GET /api/v1/auth/setup',
+          'HEAD /api/v1/auth/setup',
+          'POST /api/v1/auth/login',
+          'POST /api/v1/auth/qr/sessions',
+          'GET /api/v1/auth/qr/status',
+          'HEAD /api/v1/auth/qr/status',
+          'POST /api/v1/auth/qr/exchange',
+          'GET /api/v1/tracks/:id/artwork/:signature',
+          'HEAD /api/v1/tracks/:id/artwork/:signature',
+        ].sort(),
+      );
+    });
+
+    it('answers 401 on every guarded route without a token, with an unknown one and with a token in the query where none is taken', async () => {
+      const failures: string[] = [];
+      for (const route of guarded()) {
+        const path = concrete(route.url);
+        const body = route.method === 'GET' || route.method === 'HEAD' || route.method === 'DELETE' ? undefined : {};
+        const bare = await server.request(route.method, path, { body });
+        if (bare.status !== 401 || bare.headers.get('www-authenticate') !== 'Bearer') failures.push(`${route.method} ${path} without a token: ${bare.status}`);
+        if (route.method !== 'HEAD' && !/登录/.test((bare.json as { message?: string } | null)?.message ?? '')) failures.push(`${route.method} ${path}: no Chinese message`);
+        const unknown = await server.request(route.method, path, { body, token: 'not-a-real-token' });
+        if (unknown.status !== 401) failures.push(`${route.method} ${path} with an unknown token: ${unknown.status}`);
+        if (!route.queryToken) {
+          const query = await server.request(route.method, `${path}?access_token=${token}`, { body });
+          if (query.status !== 401) failures.push(`${route.method} ${path} with access_token: ${query.status}`);
+        }
+      }
+      expect(failures).toEqual([]);
+      expect(guarded().length).toBeGreaterThan(KNOWN_GUARDED.length);
     });
 
     it('answers the public endpoints without a token', async () => {

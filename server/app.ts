@@ -6,8 +6,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { TvAccounts, type TvUser } from './auth/accounts.ts';
 import { TvQrSessions } from './auth/qr.ts';
+import { TV_DEFAULT_ABUSE_LIMITS, TvSignInThrottle, type TvAbuseLimits } from './auth/throttle.ts';
 import { tvLoadCatalog } from './catalog/load.ts';
 import type { TvServerConfig } from './config.ts';
+import { tvRedactUrl } from './http/access_log.ts';
 import { tvBearerToken, type TvServerContext } from './http/context.ts';
 import { TvHttpError, tvInstallErrorHandlers, tvSendError, tvUnauthorized } from './http/errors.ts';
 import { tvInstallFaults } from './http/faults.ts';
@@ -33,10 +35,22 @@ export interface TvServerOptions {
   readonly log?: (line: string) => void;
   /** The ffmpeg tools to use; null runs as on a machine without them. Found on PATH by default. */
   readonly ffmpeg?: TvFfmpeg | null;
+  /** Sign-in and QR limits; tests lower them. */
+  readonly limits?: Partial<TvAbuseLimits>;
+}
+
+/** A registered route, as the guard sees it. */
+export interface TvRouteInfo {
+  readonly method: string;
+  readonly url: string;
+  readonly public: boolean;
+  readonly queryToken: boolean;
 }
 
 export interface TvRunningServer {
   readonly app: FastifyInstance;
+  /** Every route the server registered, so tests can walk them all. */
+  readonly routes: readonly TvRouteInfo[];
   readonly url: string;
   readonly port: number;
   readonly context: TvServerContext;
@@ -45,15 +59,14 @@ export interface TvRunningServer {
   close(): Promise<void>;
 }
 
-// The token only ever leaves in a shortened form.
-function _redact(url: string): string {
-  return url.replace(/([?&](?:access_token|poll_token|code)=)([^&]*)/g, (_m, key: string, value: string) =>
-    `${key}${value.length > 8 ? `${value.slice(0, 4)}...${value.slice(-4)}` : '***'}`,
-  );
-}
-
-function _buildApp(ctx: TvServerContext): FastifyInstance {
+function _buildApp(ctx: TvServerContext, routes: TvRouteInfo[]): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: TV_BODY_LIMIT, return503OnClosing: true, routerOptions: { maxParamLength: 300 } });
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { tvPublic?: boolean; tvQueryToken?: boolean };
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, public: config.tvPublic === true, queryToken: config.tvQueryToken === true });
+    }
+  });
   app.decorateRequest('tvUser', null);
   app.decorateRequest('tvToken', null);
 
@@ -86,7 +99,7 @@ function _buildApp(ctx: TvServerContext): FastifyInstance {
 
   if (ctx.config.log) {
     app.addHook('onResponse', async (request, reply) => {
-      ctx.log(`${request.method} ${_redact(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      ctx.log(`${request.method} ${tvRedactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
 
@@ -138,11 +151,14 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
     const createdAdmin = await accounts.ensureAdmin(config.adminUser, config.adminPassword);
     const ffmpeg = options.ffmpeg === undefined ? tvFindFfmpeg() : options.ffmpeg;
     const catalog = await tvLoadCatalog(config, db, ffmpeg, log);
+    const limits: TvAbuseLimits = { ...TV_DEFAULT_ABUSE_LIMITS, ...options.limits };
     const ctx: TvServerContext = {
       config,
       db,
       accounts,
       qr: new TvQrSessions(db, config.qrLifetimeMs, now),
+      limits,
+      signIns: new TvSignInThrottle(limits, now),
       catalog,
       collections: new TvCollections(db, now),
       history: new TvHistory(db, now),
@@ -157,15 +173,17 @@ export async function tvStartServer(config: TvServerConfig, options: TvServerOpt
       ctx.qr.purge();
     };
     purge();
-    const timer = setInterval(purge, 3_600_000);
+    const timer = setInterval(purge, 60_000);
     timer.unref();
-    const app = _buildApp(ctx);
+    const routes: TvRouteInfo[] = [];
+    const app = _buildApp(ctx, routes);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     return {
       app,
+      routes,
       url: `http://${host}:${port}`,
       port,
       context: ctx,

@@ -17,19 +17,38 @@ describe('command line', () => {
   });
   afterAll(async () => server?.close());
 
-  const newQr = async () => (await server.request('POST', '/api/v1/auth/qr/sessions')).json as { qr_token: string; poll_token: string };
+  const newQr = async (from?: string) => (await server.request('POST', '/api/v1/auth/qr/sessions', { from })).json as { qr_token: string; poll_token: string; qr_payload: string };
   const state = async (poll: string) => ((await server.request('GET', `/api/v1/auth/qr/status?poll_token=${poll}`)).json as { state: string }).state;
 
-  it('approves the newest pending QR sign-in, or one named by its token, while the server runs', async () => {
-    const older = await newQr();
-    const newest = await newQr();
-    const a = cli('approve', '--data', server.dataDir);
+  it('approves nothing without a code, listing the waiting codes with their time and address instead', async () => {
+    const fromTv = await newQr();
+    const fromElsewhere = await newQr('127.0.0.2');
+    const r = cli('approve', '--data', server.dataDir);
+    expect(r.status).toBe(1);
+    expect(r.out).not.toContain('已授权');
+    const lines = r.out.split('\n').filter((l) => /来自 127\.0\.0\.\d/.test(l));
+    expect(lines.map((l) => /来自 (\S+)/.exec(l)![1]).sort()).toEqual(['127.0.0.1', '127.0.0.2']);
+    for (const line of lines) {
+      const created = Date.parse(/创建于 (\S+)/.exec(line)![1]!);
+      expect(Math.abs(created - Date.now())).toBeLessThan(60_000);
+    }
+    expect(r.out).toContain('approve <code>');
+    // the codes themselves are stored hashed and never printed
+    expect(r.out).not.toContain(fromTv.qr_token);
+    expect([await state(fromTv.poll_token), await state(fromElsewhere.poll_token)]).toEqual(['pending', 'pending']);
+  });
+
+  it.each([
+    ['the code', (qr: { qr_token: string }) => qr.qr_token],
+    ['the whole QR link', (qr: { qr_payload: string }) => qr.qr_payload],
+  ])('approves exactly the QR sign-in named by %s, while the server runs', async (_name, pick) => {
+    const other = await newQr();
+    const chosen = await newQr();
+    const a = cli('approve', pick(chosen), '--data', server.dataDir);
     expect(a.status).toBe(0);
     expect(a.out).toContain('已授权：电视将以 admin 登录');
-    expect([await state(older.poll_token), await state(newest.poll_token)]).toEqual(['pending', 'confirmed']);
-    expect(cli('approve', older.qr_token, '--data', server.dataDir).status).toBe(0);
-    expect(await state(older.poll_token)).toBe('confirmed');
-    const exchanged = await server.request('POST', '/api/v1/auth/qr/exchange', { body: { poll_token: newest.poll_token } });
+    expect([await state(other.poll_token), await state(chosen.poll_token)]).toEqual(['pending', 'confirmed']);
+    const exchanged = await server.request('POST', '/api/v1/auth/qr/exchange', { body: { poll_token: chosen.poll_token } });
     expect(exchanged.status).toBe(200);
   });
 

@@ -2,7 +2,7 @@
 import { tvStartServer } from './app.ts';
 import { TvAccounts, TV_USER_ROLES, type TvUserRole } from './auth/accounts.ts';
 import { tvGeneratePassword } from './auth/passwords.ts';
-import { TvQrSessions } from './auth/qr.ts';
+import { TvQrSessions, type TvQrSession } from './auth/qr.ts';
 import { TvConfigError, tvParseArgs, tvResolveConfig, tvUsage, type TvParsedArgs, type TvServerConfig } from './config.ts';
 import { tvOpenDb } from './storage/db.ts';
 
@@ -40,6 +40,24 @@ async function _serve(config: TvServerConfig): Promise<void> {
   }
 }
 
+/** A QR code as given on the command line: the code itself or the whole approval link. */
+function _codeFrom(text: string): string {
+  const trimmed = text.trim();
+  const query = trimmed.includes('?') ? trimmed.slice(trimmed.indexOf('?') + 1) : null;
+  const code = query === null ? null : new URLSearchParams(query).get('code');
+  return code ?? trimmed;
+}
+
+function _describePending(pending: readonly TvQrSession[], now: number): string {
+  if (pending.length === 0) return '没有等待授权的二维码';
+  const lines = [`等待授权的二维码（${pending.length} 个，最新的在前；二维码本身只以散列保存，无法列出）：`];
+  for (const s of pending) {
+    const minutes = Math.max(0, Math.round((now - s.createdAt.getTime()) / 60_000));
+    lines.push(`  创建于 ${s.createdAt.toISOString()} · ${minutes} 分钟前 · 来自 ${s.clientAddress ?? '未知地址'} · 有效期至 ${s.expiresAt.toISOString()}`);
+  }
+  return lines.join('\n');
+}
+
 function _approve(config: TvServerConfig, args: TvParsedArgs): void {
   const db = tvOpenDb(config.dataDir);
   try {
@@ -48,16 +66,14 @@ function _approve(config: TvServerConfig, args: TvParsedArgs): void {
     const name = _flag(args, 'user');
     const user = name ? accounts.byName(name) : accounts.firstAdmin();
     if (!user) throw new TvConfigError(name ? `用户不存在：${name}` : '数据目录中还没有账号，请先启动一次服务器');
-    const token = args.positional[1];
-    if (token) {
-      const outcome = qr.approve(token, user.id);
-      if (outcome !== 'approved') throw new TvConfigError(`无法授权：${{ unknown: '二维码不存在', expired: '二维码已过期', already_confirmed: '二维码已被授权', consumed: '二维码已被使用' }[outcome]}`);
-    } else {
-      const pending = qr.pending();
-      if (pending.length === 0) throw new TvConfigError('没有等待授权的二维码');
-      if (qr.approveById(pending[0]!.id, user.id) !== 'approved') throw new TvConfigError('二维码刚刚失效，请在电视上重新生成');
-      if (pending.length > 1) console.log(`另有 ${pending.length - 1} 个等待中的二维码未处理`);
+    const given = args.positional[1];
+    if (!given) {
+      // Approving "the newest" would hand an account to whoever made a code just before.
+      console.log(_describePending(qr.pending(), Date.now()));
+      throw new TvConfigError('未授权：请指定要授权的二维码，运行 npx tsx server/main.ts approve <code>（code 是电视二维码链接中 code= 后面的部分，也可粘贴整个链接）');
     }
+    const outcome = qr.approve(_codeFrom(given), user.id);
+    if (outcome !== 'approved') throw new TvConfigError(`无法授权：${{ unknown: '二维码不存在', expired: '二维码已过期', already_confirmed: '二维码已被授权', consumed: '二维码已被使用' }[outcome]}`);
     console.log(`已授权：电视将以 ${user.username} 登录`);
   } finally {
     db.close();

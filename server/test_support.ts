@@ -18,13 +18,22 @@ export interface TvTestResponse {
   readonly body: Buffer;
 }
 
+export interface TvTestRequestOptions {
+  readonly token?: string | null;
+  readonly body?: unknown;
+  readonly rawBody?: string;
+  readonly headers?: Record<string, string>;
+  readonly from?: string;
+}
+
 export interface TvTestServer {
   readonly url: string;
   readonly server: TvRunningServer;
   readonly dataDir: string;
   readonly config: TvServerConfig;
   readonly clock: { now: number };
-  request(method: string, path: string, options?: { token?: string | null; body?: unknown; rawBody?: string; headers?: Record<string, string> }): Promise<TvTestResponse>;
+  /** `from` sends from that loopback address (127.0.0.2, …) instead of 127.0.0.1. */
+  request(method: string, path: string, options?: TvTestRequestOptions): Promise<TvTestResponse>;
   login(username?: string, password?: string): Promise<string>;
   /** Stops the server but keeps the data folder (for restarts). */
   stop(): Promise<void>;
@@ -48,11 +57,11 @@ export function tvTestConfig(dataDir: string, overrides: Partial<TvServerConfig>
   };
 }
 
-export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg'> = {}): Promise<TvTestServer> {
+export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {}, existingDataDir?: string, options: Pick<TvServerOptions, 'ffmpeg' | 'limits' | 'log'> = {}): Promise<TvTestServer> {
   const dataDir = existingDataDir ?? mkdtempSync(join(tmpdir(), 'tv-server-test-'));
   const config = tvTestConfig(dataDir, overrides);
   const clock = { now: Date.now() };
-  const server = await tvStartServer(config, { ...options, now: () => clock.now, log: () => {} });
+  const server = await tvStartServer(config, { log: () => {}, ...options, now: () => clock.now });
   const request: TvTestServer['request'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -60,8 +69,17 @@ export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {},
     if (options.rawBody !== undefined) body = options.rawBody;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
-    const response = await fetch(`${server.url}${path}`, { method, headers, body });
-    const bytes = Buffer.from(await response.arrayBuffer());
+    let status: number;
+    let responseHeaders: Headers;
+    let bytes: Buffer;
+    if (options.from === undefined) {
+      const response = await fetch(`${server.url}${path}`, { method, headers, body });
+      status = response.status;
+      responseHeaders = response.headers;
+      bytes = Buffer.from(await response.arrayBuffer());
+    } else {
+      ({ status, headers: responseHeaders, body: bytes } = await _requestFrom(options.from, server.url, method, path, headers, body));
+    }
     const text = bytes.toString('utf8');
     let json: unknown;
     try {
@@ -69,7 +87,7 @@ export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {},
     } catch {
       json = null;
     }
-    return { status: response.status, headers: response.headers, text, json, body: bytes };
+    return { status, headers: responseHeaders, text, json, body: bytes };
   };
   let stopped = false;
   const stop = async (): Promise<void> => {
@@ -95,6 +113,30 @@ export async function tvStartTestServer(overrides: Partial<TvServerConfig> = {},
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function _requestFrom(
+  localAddress: string,
+  baseUrl: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; body: Buffer }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port: Number(port), path, method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const out = new Headers();
+        for (const [key, value] of Object.entries(res.headers)) if (value !== undefined) out.set(key, Array.isArray(value) ? value.join(', ') : value);
+        resolve({ status: res.statusCode ?? 0, headers: out, body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** Track ids of the sample music library, with their records, keyed by title. */

@@ -18,7 +18,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+// @ts-expect-error: a plain script module without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
+// @ts-expect-error: a plain script module without types
 import { freePort } from '../../scripts/free-port.mjs';
 import { TvSession } from '../../src/core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../../src/core/storage/tv_session_store.ts';
@@ -87,11 +89,11 @@ export interface TvBrowserBenchOptions {
 
 /** Runs `bench` against a fresh server and browser; throws when no Chromium is installed. */
 export async function withBrowserBench<T>(bench: (context: TvBrowserBench) => Promise<T>, options: TvBrowserBenchOptions = {}): Promise<T> {
-  const executablePath = findChromium();
+  const executablePath = findChromium() as string | null;
   if (executablePath === null) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
   const client = options.clientDir ?? (await _buildOnce());
   const data = mkdtempSync(join(tmpdir(), 'tv-bench-data-'));
-  const port = await freePort();
+  const port = (await freePort()) as number;
   const baseUrl = `http://127.0.0.1:${port}`;
   const username = 'bench-admin';
   const password = `bench-${Math.random().toString(36).slice(2)}-pass`;

@@ -14,6 +14,8 @@ export interface TvQrSession {
   readonly userId: string | null;
   readonly createdAt: Date;
   readonly expiresAt: Date;
+  /** The address the session was created from; null for sessions older than that record. */
+  readonly clientAddress: string | null;
 }
 
 export interface TvNewQrSession {
@@ -28,6 +30,7 @@ interface _Row {
   user_id: string | null;
   created_at: number;
   expires_at: number;
+  client_address: string | null;
 }
 
 export type TvQrApproveOutcome = 'approved' | 'unknown' | 'expired' | 'already_confirmed' | 'consumed';
@@ -42,17 +45,37 @@ export class TvQrSessions {
     private readonly _now: () => number,
   ) {}
 
-  create(): TvNewQrSession {
+  /**
+   * A new session, or how long to wait when the address (or everyone together) already has
+   * as many sessions waiting as the limits allow. Ended sessions are dropped first.
+   */
+  create(clientAddress: string, limits: { readonly perAddress: number; readonly total: number }): TvNewQrSession | { readonly retryAfterMs: number } {
+    return this._db.transaction(() => {
+      this.purge();
+      const waiting = "state IN ('pending', 'confirmed') AND expires_at > ?";
+      const now = this._now();
+      const mine = this._db.prepare(`SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM qr_sessions WHERE ${waiting} AND client_address = ?`).get(now, clientAddress) as {
+        n: number;
+        first: number | null;
+      };
+      if (mine.n >= limits.perAddress) return { retryAfterMs: Math.max(1000, (mine.first ?? now) - now) };
+      const all = this._db.prepare(`SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM qr_sessions WHERE ${waiting}`).get(now) as { n: number; first: number | null };
+      if (all.n >= limits.total) return { retryAfterMs: Math.max(1000, (all.first ?? now) - now) };
+      return this._insert(clientAddress);
+    })();
+  }
+
+  private _insert(clientAddress: string): TvNewQrSession {
     const qrToken = randomBytes(24).toString('base64url');
     const pollToken = randomBytes(32).toString('base64url');
     const now = this._now();
     const id = randomUUID();
     this._db
       .prepare(
-        `INSERT INTO qr_sessions (id, qr_token_hash, poll_token_hash, state, created_at, expires_at)
-         VALUES (?, ?, ?, 'pending', ?, ?)`,
+        `INSERT INTO qr_sessions (id, qr_token_hash, poll_token_hash, state, created_at, expires_at, client_address)
+         VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
       )
-      .run(id, tvTokenHash(qrToken), tvTokenHash(pollToken), now, now + this._lifetimeMs);
+      .run(id, tvTokenHash(qrToken), tvTokenHash(pollToken), now, now + this._lifetimeMs, clientAddress);
     return { session: this._byId(id)!, qrToken, pollToken };
   }
 
@@ -99,16 +122,9 @@ export class TvQrSessions {
     return rows.map((r) => this._effective(r));
   }
 
-  approveById(id: string, userId: string): TvQrApproveOutcome {
-    const changed = this._db
-      .prepare("UPDATE qr_sessions SET state = 'confirmed', user_id = ?, confirmed_at = ? WHERE id = ? AND state = 'pending' AND expires_at > ?")
-      .run(userId, this._now(), id, this._now()).changes;
-    return changed === 1 ? 'approved' : 'unknown';
-  }
-
-  /** Forgets sessions that ended more than a day ago. */
+  /** Forgets sessions whose time is up: an expired code can do nothing any more. */
   purge(): void {
-    this._db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(this._now() - 24 * 3_600_000);
+    this._db.prepare('DELETE FROM qr_sessions WHERE expires_at <= ?').run(this._now());
   }
 
   private _byId(id: string): TvQrSession | null {
@@ -131,6 +147,7 @@ export class TvQrSessions {
       userId: row.user_id,
       createdAt: new Date(row.created_at),
       expiresAt: new Date(row.expires_at),
+      clientAddress: row.client_address,
     };
   }
 }

@@ -27,6 +27,8 @@ export interface TvCatalogTrack {
   readonly trackNo: number | null;
   readonly discNo: number | null;
   readonly path: string;
+  /** Real path of the folder the track was scanned from; every file of it is opened inside. */
+  readonly root: string;
   readonly fileName: string;
   readonly extension: string;
   readonly addedAt: Date | null;
@@ -54,15 +56,23 @@ export interface TvCatalogVideo {
   readonly height: number | null;
   readonly durationMs: number | null;
   readonly path: string;
+  /** Real path of the folder the video and its cover were scanned from. */
+  readonly root: string;
   /** True when the file is already H.264 + AAC in MP4 at 720p or below. */
   readonly compatible: boolean;
   readonly audioStreams: readonly TvCatalogAudioStream[];
   readonly coverPath: string | null;
 }
 
-/** Normalises text for case- and width-insensitive matching. */
+const _ACCENTED = /([\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}])\p{M}+/gu;
+
+/**
+ * Normalises text for matching that ignores case, width and accents: the on-screen keyboard
+ * types "cafe", never "Café". Marks are dropped only after Latin, Greek and Cyrillic letters,
+ * so kana voicing marks and other scripts keep their meaning.
+ */
 export function tvFoldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
+  return text.normalize('NFKC').toLowerCase().normalize('NFD').replace(_ACCENTED, '$1').normalize('NFC');
 }
 
 export function tvTrackSearchText(t: Pick<TvCatalogTrack, 'title' | 'artist' | 'album' | 'genres' | 'fileName'>): string {

@@ -1,5 +1,6 @@
 // Builds the catalogue at start-up from the configured folders, or from the generated
 // sample library when no music folder is given, plus the optional synthetic library.
+import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TvServerConfig } from '../config.ts';
 import type { TvFfmpeg } from '../media/ffmpeg.ts';
@@ -8,12 +9,12 @@ import { TV_SAMPLE_LIBRARIES } from '../sample/sample_contents.ts';
 import type { TvDb } from '../storage/db.ts';
 import { TvCatalog, tvTrackSearchText, type TvCatalogTrack, type TvCatalogVideo } from './catalog.ts';
 import { tvLyricLinesOf } from './lyrics.ts';
-import { tvScanFolder, tvShortHash } from './scan.ts';
+import { tvDescribeScanReport, tvScanFolder, tvShortHash } from './scan.ts';
 import { tvScanVideoFolder } from './videos.ts';
 
 export const TV_SYNTHETIC_LIBRARY_ID = 'synthetic';
 
-function _sampleTracks(manifest: TvSampleManifest, sampleDir: string): Map<'music' | 'audiobook', TvCatalogTrack[]> {
+function _sampleTracks(manifest: TvSampleManifest, sampleDir: string, root: string): Map<'music' | 'audiobook', TvCatalogTrack[]> {
   const out = new Map<'music' | 'audiobook', TvCatalogTrack[]>([['music', []], ['audiobook', []]]);
   for (const e of manifest.tracks) {
     const path = join(sampleDir, e.file);
@@ -28,12 +29,13 @@ function _sampleTracks(manifest: TvSampleManifest, sampleDir: string): Map<'musi
       trackNo: e.trackNo,
       discNo: 1,
       path,
+      root,
       extension: fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase(),
       addedAt: new Date(e.addedAt),
       artwork: e.coverFile ? { kind: 'file', path: join(sampleDir, e.coverFile) } : null,
       lyrics,
       searchText: tvTrackSearchText(base),
-      lyricLines: tvLyricLinesOf(lyrics),
+      lyricLines: tvLyricLinesOf(lyrics, root),
     });
   }
   return out;
@@ -75,10 +77,12 @@ export async function tvLoadCatalog(config: TvServerConfig, db: TvDb, ffmpeg: Tv
   const sampleDir = join(config.dataDir, 'sample');
   let sample: Map<'music' | 'audiobook', TvCatalogTrack[]> | null = null;
   let manifest: TvSampleManifest | null = null;
+  let sampleRoot = sampleDir;
   if (useSample || config.syntheticTracks > 0) {
     const started = Date.now();
     manifest = await tvEnsureSampleLibrary(sampleDir, config.cacheDir, ffmpeg);
-    sample = _sampleTracks(manifest, sampleDir);
+    sampleRoot = realpathSync(sampleDir);
+    sample = _sampleTracks(manifest, sampleDir, sampleRoot);
     log(`sample library ready in ${Date.now() - started} ms (${manifest.tracks.length} tracks${ffmpeg ? '' : ', WAV only: ffmpeg not found'})`);
   }
   if (useSample && sample) {
@@ -90,7 +94,7 @@ export async function tvLoadCatalog(config: TvServerConfig, db: TvDb, ffmpeg: Tv
       try {
         const scanned = await tvScanFolder(db, dir, kind);
         catalog.addLibrary(scanned.library, scanned.tracks);
-        log(`scanned ${dir}: ${scanned.tracks.length} tracks`);
+        for (const line of tvDescribeScanReport(dir, scanned.report)) log(line);
       } catch (error) {
         log(`cannot scan ${dir}: ${String(error)}`);
       }
@@ -118,6 +122,7 @@ export async function tvLoadCatalog(config: TvServerConfig, db: TvDb, ffmpeg: Tv
           height: v.height,
           durationMs: v.durationMs,
           path: join(sampleDir, v.file),
+          root: sampleRoot,
           compatible: true,
           audioStreams: v.audioStreams,
           coverPath: join(sampleDir, v.coverFile),

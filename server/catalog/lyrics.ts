@@ -1,6 +1,7 @@
 // Lyrics files come in whatever encoding the tool that wrote them liked: UTF-8 with or
 // without a byte-order mark, UTF-16, or GBK/GB18030 from older Chinese players.
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, readFileSync } from 'node:fs';
+import { tvOpenInside } from '../media/confined_file.ts';
 import type { TvLyricsSource } from './catalog.ts';
 import { TvHttpError } from '../http/errors.ts';
 
@@ -33,17 +34,19 @@ function _strict(label: string, bytes: Uint8Array, name: string): TvDecodedLyric
   }
 }
 
-/** Reads a track's lyrics, failing with the statuses the client explains to its users. */
-export function tvReadLyrics(source: TvLyricsSource): TvDecodedLyrics {
+/** Reads a track's lyrics inside its folder, failing with the statuses the client explains to its users. */
+export function tvReadLyrics(source: TvLyricsSource, root: string): TvDecodedLyrics {
   if (source.kind === 'embedded') return { content: source.text, encoding: 'UTF-8' };
-  let size: number;
+  const file = tvOpenInside(source.path, root);
+  if (file === null) throw new TvHttpError(404, 'lyrics_not_found', '这首歌暂时没有歌词');
+  let bytes: Buffer;
   try {
-    size = statSync(source.path).size;
-  } catch {
-    throw new TvHttpError(404, 'lyrics_not_found', '这首歌暂时没有歌词');
+    if (file.size > TV_LYRICS_MAX_BYTES) throw new TvHttpError(413, 'lyrics_too_large', '歌词文件过大，服务器无法返回');
+    bytes = readFileSync(file.fd);
+  } finally {
+    closeSync(file.fd);
   }
-  if (size > TV_LYRICS_MAX_BYTES) throw new TvHttpError(413, 'lyrics_too_large', '歌词文件过大，服务器无法返回');
-  const decoded = tvDecodeLyrics(readFileSync(source.path));
+  const decoded = tvDecodeLyrics(bytes);
   if (!decoded) throw new TvHttpError(415, 'lyrics_encoding', '歌词编码无法识别（支持 UTF-8 / GBK / GB18030）');
   return decoded;
 }
@@ -63,10 +66,10 @@ export function tvLyricTextLines(content: string): string[] {
 }
 
 /** Lyric lines of a source, or null when it cannot be read (search then skips the track). */
-export function tvLyricLinesOf(source: TvLyricsSource | null): string[] | null {
+export function tvLyricLinesOf(source: TvLyricsSource | null, root: string): string[] | null {
   if (source === null) return null;
   try {
-    return tvLyricTextLines(tvReadLyrics(source).content);
+    return tvLyricTextLines(tvReadLyrics(source, root).content);
   } catch {
     return null;
   }

@@ -23,6 +23,7 @@ export function tvVideoFromProbe(
   id: string,
   libraryId: string,
   path: string,
+  root: string,
   probe: TvProbeResult,
   fallback: { title: string; artist: string | null; versionTag: string | null; coverPath: string | null },
 ): TvCatalogVideo {
@@ -50,6 +51,7 @@ export function tvVideoFromProbe(
     height: video?.height ?? null,
     durationMs: probe.durationMs,
     path,
+    root,
     compatible,
     audioStreams,
     coverPath: fallback.coverPath,
@@ -109,7 +111,7 @@ export async function tvScanVideoFolder(tools: TvFfmpeg, folder: string, library
     if (!probe.streams.some((s) => s.codecType === 'video')) continue;
     const stem = path.slice(0, path.length - extname(path).length);
     const coverPath = ['.jpg', '.jpeg', '.png', '.webp'].map((e) => stem + e).find((p) => images.has(p)) ?? null;
-    videos.push(tvVideoFromProbe(`mv-${tvShortHash(realRoot, path)}`, libraryId, path, probe, { ..._namesFromFile(path), coverPath }));
+    videos.push(tvVideoFromProbe(`mv-${tvShortHash(realRoot, path)}`, libraryId, path, realRoot, probe, { ..._namesFromFile(path), coverPath }));
   }
   return videos;
 }

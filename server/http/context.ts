@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { TvAccounts, TvUser } from '../auth/accounts.ts';
 import type { TvQrSessions } from '../auth/qr.ts';
+import type { TvAbuseLimits, TvSignInThrottle } from '../auth/throttle.ts';
 import type { TvCatalog } from '../catalog/catalog.ts';
 import type { TvServerConfig } from '../config.ts';
 import type { TvFfmpeg } from '../media/ffmpeg.ts';
@@ -29,6 +30,8 @@ export interface TvServerContext {
   readonly db: TvDb;
   readonly accounts: TvAccounts;
   readonly qr: TvQrSessions;
+  readonly limits: TvAbuseLimits;
+  readonly signIns: TvSignInThrottle;
   readonly catalog: TvCatalog;
   readonly collections: TvCollections;
   readonly history: TvHistory;

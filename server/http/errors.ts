@@ -7,6 +7,8 @@ export class TvHttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After (whole seconds) with a 429 or 503. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
     this.name = 'TvHttpError';
@@ -22,10 +24,13 @@ export const tvNotFound = (message: string, code = 'not_found'): TvHttpError => 
 export const tvConflict = (message: string, code = 'conflict'): TvHttpError => new TvHttpError(409, code, message);
 export const tvUnauthorized = (message = '未登录或登录已过期，请重新登录'): TvHttpError =>
   new TvHttpError(401, 'unauthorized', message);
+export const tvTooManyRequests = (message: string, code: string, retryAfterMs: number): TvHttpError =>
+  new TvHttpError(429, code, message, retryAfterMs);
 export const tvForbidden = (message: string): TvHttpError => new TvHttpError(403, 'forbidden', message);
 
 export function tvSendError(reply: FastifyReply, error: TvHttpError): FastifyReply {
   if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+  if (error.retryAfterMs !== null) reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
   return reply.code(error.statusCode).type('application/json; charset=utf-8').send({ message: error.message, code: error.code });
 }
 

@@ -1,5 +1,7 @@
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tvStartTestServer, type TvTestServer } from '../test_support.ts';
+import { tvIsLoopback } from './client_address.ts';
 import { TV_FAULTS_PATH } from './faults.ts';
 
 describe('test-only fault switch', () => {
@@ -21,6 +23,44 @@ describe('test-only fault switch', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  // An address of this machine that is not loopback, to reach the server as another host would.
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  it.skipIf(lanAddress === undefined)('answers only requests from the loopback address', async () => {
+    const open = await tvStartTestServer({ faults: true, host: '0.0.0.0' });
+    try {
+      const remote = `http://${lanAddress}:${open.server.port}`;
+      const call = (base: string, method: string, body?: unknown) =>
+        fetch(`${base}${TV_FAULTS_PATH}`, { method, headers: body ? { 'Content-Type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
+      const rules = { rules: [{ path: '/api/v1/auth/setup', mode: 'status', status: 500 }] };
+      for (const [method, body] of [['GET'], ['PUT', rules], ['DELETE']] as const) {
+        const r = await call(remote, method, body);
+        expect(r.status).toBe(404);
+        expect(((await r.json()) as { message: string }).message).toBe('接口不存在');
+      }
+      // nothing was set from outside; this machine still can
+      expect(((await (await call(open.url, 'GET')).json()) as { rules: unknown[] }).rules).toEqual([]);
+      expect((await call(open.url, 'PUT', rules)).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['fd00::2', false],
+    ['1.127.0.0', false],
+  ])('treats %s as loopback: %s', (address, loopback) => {
+    expect(tvIsLoopback(address)).toBe(loopback);
   });
 
   it('fails a route with a chosen status and message, for a number of times', async () => {

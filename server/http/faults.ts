@@ -2,7 +2,8 @@
 // "/__test__/faults" sets rules that make chosen routes answer late, fail with a chosen
 // status, send a malformed body or drop the connection.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tvBadRequest } from './errors.ts';
+import { tvClientAddress, tvIsLoopback } from './client_address.ts';
+import { tvBadRequest, tvNotFound } from './errors.ts';
 
 export type TvFaultMode = 'delay' | 'status' | 'malformed' | 'drop';
 export const TV_FAULT_MODES: readonly TvFaultMode[] = Object.freeze(['delay', 'status', 'malformed', 'drop']);
@@ -87,15 +88,22 @@ export function tvInstallFaults(app: FastifyInstance): void {
     }
   });
 
-  app.get(TV_FAULTS_PATH, async () => ({ rules }));
-  app.put(TV_FAULTS_PATH, async (request) => {
+  // Even when on, only this machine may set faults: a TV or anyone else on the network sees
+  // no such endpoint.
+  const localOnly = {
+    onRequest: async (request: FastifyRequest) => {
+      if (!tvIsLoopback(tvClientAddress(request))) throw tvNotFound('接口不存在', 'no_such_endpoint');
+    },
+  };
+  app.get(TV_FAULTS_PATH, localOnly, async () => ({ rules }));
+  app.put(TV_FAULTS_PATH, localOnly, async (request) => {
     const body = request.body as { rules?: unknown } | undefined;
     const list = body?.rules;
     if (!Array.isArray(list)) throw tvBadRequest('请求体必须是 {"rules": [...]}', 'invalid_fault_rules');
     rules = list.map(_readRule);
     return { rules };
   });
-  app.delete(TV_FAULTS_PATH, async (_request, reply) => {
+  app.delete(TV_FAULTS_PATH, localOnly, async (_request, reply) => {
     rules = [];
     return reply.code(204).send();
   });

@@ -1,8 +1,9 @@
 // Serves a catalogue file with HTTP range requests, which media elements use to seek and to
 // probe the end of a file.
-import { createReadStream, statSync } from 'node:fs';
+import { closeSync, createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TvHttpError } from '../http/errors.ts';
+import { tvOpenInside } from './confined_file.ts';
 
 const _TYPES: Readonly<Record<string, string>> = {
   mp3: 'audio/mpeg',
@@ -72,34 +73,34 @@ export function tvParseRange(header: string | undefined, size: number): TvByteRa
   return { start, end };
 }
 
-export function tvSendFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType = tvContentType(path), maxAgeS = 3600): FastifyReply {
-  let size: number;
-  let mtime: Date;
+export function tvSendFile(request: FastifyRequest, reply: FastifyReply, path: string, root: string, contentType = tvContentType(path), maxAgeS = 3600): FastifyReply {
+  const file = tvOpenInside(path, root);
+  if (file === null) throw new TvHttpError(404, 'file_missing', '媒体文件不存在或已被移走');
+  const { fd, size, mtime } = file;
+  let streaming = false;
   try {
-    const st = statSync(path);
-    if (!st.isFile()) throw new Error('not a file');
-    size = st.size;
-    mtime = st.mtime;
-  } catch {
-    throw new TvHttpError(404, 'file_missing', '媒体文件不存在或已被移走');
+    const etag = `"${size.toString(16)}-${Math.floor(mtime.getTime()).toString(16)}"`;
+    reply.header('Accept-Ranges', 'bytes');
+    reply.header('ETag', etag);
+    reply.header('Last-Modified', mtime.toUTCString());
+    reply.header('Cache-Control', `private, max-age=${maxAgeS}`);
+    reply.type(contentType);
+    const ifRange = request.headers['if-range'];
+    const range = ifRange && ifRange !== etag ? null : tvParseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${size}`);
+      throw new TvHttpError(416, 'range_not_satisfiable', '请求的字节范围超出文件大小');
+    }
+    if (range === null && request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    reply.header('Content-Length', String(size === 0 ? 0 : end - start + 1));
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    if (size === 0) return reply.send();
+    // The stream reads the descriptor that was checked, and closes it when done.
+    streaming = true;
+    return reply.send(createReadStream('', { fd, start, end }));
+  } finally {
+    if (!streaming) closeSync(fd);
   }
-  const etag = `"${size.toString(16)}-${Math.floor(mtime.getTime()).toString(16)}"`;
-  reply.header('Accept-Ranges', 'bytes');
-  reply.header('ETag', etag);
-  reply.header('Last-Modified', mtime.toUTCString());
-  reply.header('Cache-Control', `private, max-age=${maxAgeS}`);
-  reply.type(contentType);
-  const ifRange = request.headers['if-range'];
-  const range = ifRange && ifRange !== etag ? null : tvParseRange(request.headers.range, size);
-  if (range === 'unsatisfiable') {
-    reply.header('Content-Range', `bytes */${size}`);
-    throw new TvHttpError(416, 'range_not_satisfiable', '请求的字节范围超出文件大小');
-  }
-  if (range === null && request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const start = range?.start ?? 0;
-  const end = range?.end ?? size - 1;
-  reply.header('Content-Length', String(size === 0 ? 0 : end - start + 1));
-  if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-  if (size === 0) return reply.send();
-  return reply.send(createReadStream(path, { start, end }));
 }

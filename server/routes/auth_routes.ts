@@ -1,7 +1,9 @@
 // Setup status, password sign-in, QR sign-in, identity and sign-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TvUser } from '../auth/accounts.ts';
-import { TvHttpError, tvBadRequest, tvConflict, tvNotFound } from '../http/errors.ts';
+import { tvDescribeWait } from '../auth/throttle.ts';
+import { TvHttpError, tvBadRequest, tvConflict, tvNotFound, tvTooManyRequests } from '../http/errors.ts';
+import { tvClientAddress } from '../http/client_address.ts';
 import { tvUser, type TvServerContext } from '../http/context.ts';
 import { tvBodyObject, tvBodyString, tvQueryText } from '../http/validate.ts';
 import { tvUserJson } from './views.ts';
@@ -38,13 +40,26 @@ export function tvAuthRoutes(app: FastifyInstance, ctx: TvServerContext): void {
     const username = tvBodyString(body, 'username', '用户名', 200);
     const password = tvBodyString(body, 'password', '密码', 1024);
     if (username.trim() === '' || password === '') throw tvBadRequest('请输入用户名和密码', 'missing_credentials');
-    const user = await ctx.accounts.authenticate(username.trim(), password);
-    if (!user) throw new TvHttpError(401, 'invalid_credentials', '用户名或密码错误');
-    return _signedIn(ctx, user);
+    const name = username.trim();
+    const address = tvClientAddress(request);
+    return ctx.signIns.attempt(name, address, async (retryAfterMs) => {
+      // Refused before the password is looked at, so guessing gains nothing while it waits.
+      if (retryAfterMs > 0) throw tvTooManyRequests(`登录失败次数过多，请 ${tvDescribeWait(retryAfterMs)}后再试`, 'too_many_sign_in_failures', retryAfterMs);
+      const user = await ctx.accounts.authenticate(name, password);
+      if (!user) {
+        ctx.signIns.failed(name, address);
+        throw new TvHttpError(401, 'invalid_credentials', '用户名或密码错误');
+      }
+      ctx.signIns.succeeded(name);
+      return _signedIn(ctx, user);
+    });
   });
 
   app.post('/api/v1/auth/qr/sessions', _publicRoute, async (request, reply) => {
-    const created = ctx.qr.create();
+    const created = ctx.qr.create(tvClientAddress(request), { perAddress: ctx.limits.qrWaitingPerAddress, total: ctx.limits.qrWaitingTotal });
+    if ('retryAfterMs' in created) {
+      throw tvTooManyRequests(`等待授权的二维码过多，请 ${tvDescribeWait(created.retryAfterMs)}后再试，或先完成已显示的二维码`, 'too_many_qr_sessions', created.retryAfterMs);
+    }
     const serverUrl = tvServerUrlFor(request, ctx);
     // The payload is the approval page's address, so any phone camera can open it.
     const payload = `${serverUrl}/link?code=${encodeURIComponent(created.qrToken)}`;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TV_QUEUE_LIMIT } from '../storage/history.ts';
 import { tvStartTestServer, type TvTestServer } from '../test_support.ts';
 
 describe('playback progress and listening events', () => {
@@ -23,6 +24,24 @@ describe('playback progress and listening events', () => {
       expect(put.status).toBe(200);
       expect(put.json).toEqual(body);
       expect((await server.request('GET', '/api/v1/me/playback-progress', { token })).json).toEqual(body);
+    });
+
+    describe('a queue longer than the server keeps', () => {
+      const long = Array.from({ length: TV_QUEUE_LIMIT + 5_000 }, (_, i) => `t${i}`);
+      it.each([
+        ['near the start', 10, 0],
+        ['in the middle', 12_345, 12_345 - TV_QUEUE_LIMIT / 2],
+        ['at the end', long.length - 1, long.length - TV_QUEUE_LIMIT],
+      ])('keeps a window around the current track %s', async (_name, index, start) => {
+        const body = { track_id: long[index], position_ms: 42_000, queue_track_ids: long, current_index: index };
+        const put = await server.request('PUT', '/api/v1/me/playback-progress', { token, body });
+        expect(put.status).toBe(200);
+        const saved = (await server.request('GET', '/api/v1/me/playback-progress', { token })).json as { queue_track_ids: string[]; current_index: number; track_id: string };
+        expect(saved.queue_track_ids).toEqual(long.slice(start, start + TV_QUEUE_LIMIT));
+        expect(saved.current_index).toBe(index - start);
+        expect(saved.queue_track_ids[saved.current_index]).toBe(long[index]);
+        expect(saved.track_id).toBe(long[index]);
+      });
     });
 
     it.each([

@@ -1,11 +1,13 @@
 // Track streams, artwork and lyrics.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseFile } from 'music-metadata';
+import { createReadStream } from 'node:fs';
+import { parseStream } from 'music-metadata';
 import type { TvCatalogTrack } from '../catalog/catalog.ts';
 import { tvReadLyrics } from '../catalog/lyrics.ts';
 import { TvHttpError, tvNotFound } from '../http/errors.ts';
 import { tvUser, type TvServerContext } from '../http/context.ts';
 import { tvId } from '../http/validate.ts';
+import { tvOpenInside } from '../media/confined_file.ts';
 import { tvContentType, tvSendFile } from '../media/send_file.ts';
 import { tvArtworkSignatureValid } from './views.ts';
 
@@ -24,10 +26,15 @@ export function tvMediaRoutes(app: FastifyInstance, ctx: TvServerContext): void 
   const sendArtwork = async (request: FastifyRequest, reply: FastifyReply, track: TvCatalogTrack): Promise<FastifyReply> => {
     const art = track.artwork;
     if (!art) throw tvNotFound('这首歌曲没有封面', 'no_artwork');
-    if (art.kind === 'file') return tvSendFile(request, reply, art.path, tvContentType(art.path), 86_400);
+    if (art.kind === 'file') return tvSendFile(request, reply, art.path, track.root, tvContentType(art.path), 86_400);
     let picture = embedded.get(art.path);
     if (!picture) {
-      const meta = await parseFile(art.path, { skipCovers: false, duration: false }).catch(() => null);
+      const file = tvOpenInside(art.path, track.root);
+      if (file === null) throw tvNotFound('这首歌曲没有封面', 'no_artwork');
+      const source = createReadStream('', { fd: file.fd });
+      const meta = await parseStream(source, { mimeType: tvContentType(art.path), size: file.size }, { skipCovers: false, duration: false })
+        .catch(() => null)
+        .finally(() => source.destroy());
       const first = meta?.common.picture?.[0];
       if (!first) throw tvNotFound('这首歌曲没有封面', 'no_artwork');
       picture = { data: Buffer.from(first.data), type: first.format.includes('/') ? first.format : `image/${first.format}` };
@@ -41,7 +48,8 @@ export function tvMediaRoutes(app: FastifyInstance, ctx: TvServerContext): void 
 
   app.get('/api/v1/tracks/:id/stream', media, async (request, reply) => {
     tvUser(request);
-    return tvSendFile(request, reply, trackOf(request).path);
+    const track = trackOf(request);
+    return tvSendFile(request, reply, track.path, track.root);
   });
 
   app.get('/api/v1/tracks/:id/artwork', media, async (request, reply) => {
@@ -61,7 +69,7 @@ export function tvMediaRoutes(app: FastifyInstance, ctx: TvServerContext): void 
     tvUser(request);
     const track = trackOf(request);
     if (!track.lyrics) throw tvNotFound('这首歌暂时没有歌词', 'no_lyrics');
-    const lyrics = tvReadLyrics(track.lyrics);
+    const lyrics = tvReadLyrics(track.lyrics, track.root);
     return { track_id: track.id, content: lyrics.content, encoding: lyrics.encoding };
   });
 }

@@ -49,17 +49,17 @@ export function tvMvRoutes(app: FastifyInstance, ctx: TvServerContext): void {
       audio = tvQueryInt(request.query, 'audio_stream', 0, 0, 1000);
       if (!video.audioStreams.some((a) => a.streamIndex === audio)) throw tvBadRequest('该 MV 没有这条音轨', 'invalid_audio_stream');
     }
-    if (mode === 'direct' && audio === null) return tvSendFile(request, reply, video.path);
-    const path = await ctx.variants.stream(video, audio);
-    return tvSendFile(request, reply, path, path === video.path ? tvContentType(path) : 'video/mp4');
+    if (mode === 'direct' && audio === null) return tvSendFile(request, reply, video.path, video.root);
+    const file = await ctx.variants.stream(video, audio);
+    return tvSendFile(request, reply, file.path, file.root, file.path === video.path ? tvContentType(file.path) : 'video/mp4');
   });
 
   app.get('/api/v1/mv/:id/cover', { config: { tvQueryToken: true } }, async (request, reply) => {
     tvUser(request);
     const video = videoOf(request);
     const size = tvQueryInt(request.query, 'size', 1024, 16, 4096);
-    const path = await ctx.variants.cover(video, size);
-    if (!path) throw tvNotFound('这个 MV 没有封面', 'no_cover');
-    return tvSendFile(request, reply, path, tvContentType(path), 86_400);
+    const file = await ctx.variants.cover(video, size);
+    if (!file) throw tvNotFound('这个 MV 没有封面', 'no_cover');
+    return tvSendFile(request, reply, file.path, file.root, tvContentType(file.path), 86_400);
   });
 }

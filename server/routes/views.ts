@@ -24,7 +24,11 @@ export function tvTrackJson(t: TvCatalogTrack, secret: Buffer): { [key: string]:
   if (t.artist) out.artist = t.artist;
   if (t.album) out.album = t.album;
   if (t.genres.length > 0) out.genres = [...t.genres];
-  if (t.durationMs !== null) out.durationSeconds = Math.round(t.durationMs / 1000);
+  if (t.durationMs !== null) {
+    // Whole seconds for readers that take only those; a short sound is not 0 seconds long.
+    out.durationSeconds = t.durationMs > 0 ? Math.max(1, Math.round(t.durationMs / 1000)) : 0;
+    out.duration_ms = t.durationMs;
+  }
   const id = encodeURIComponent(t.id);
   out.streamUrl = `/api/v1/tracks/${id}/stream`;
   if (t.artwork) out.artworkUrl = `/api/v1/tracks/${id}/artwork/${tvArtworkSignature(secret, t.id)}`;

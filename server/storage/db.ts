@@ -39,8 +39,10 @@ CREATE TABLE IF NOT EXISTS qr_sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   confirmed_at INTEGER,
-  consumed_at INTEGER
+  consumed_at INTEGER,
+  client_address TEXT
 );
+CREATE INDEX IF NOT EXISTS qr_sessions_expiry ON qr_sessions(expires_at);
 CREATE TABLE IF NOT EXISTS collections (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   revision INTEGER NOT NULL
@@ -103,6 +105,7 @@ export function tvOpenDb(dataDir: string): TvDb {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  _addMissingColumns(db);
   db.exec(_SCHEMA);
   const version = tvMetaGet(db, 'schema_version');
   if (version === null) tvMetaSet(db, 'schema_version', String(_SCHEMA_VERSION));
@@ -111,6 +114,15 @@ export function tvOpenDb(dataDir: string): TvDb {
     throw new Error(`数据目录由更新版本的服务器创建（架构版本 ${version}），请升级服务器`);
   }
   return db;
+}
+
+// Data folders made before a column existed get it added; CREATE TABLE IF NOT EXISTS keeps
+// the old table as it was.
+function _addMissingColumns(db: TvDb): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'qr_sessions'").all();
+  if (tables.length === 0) return;
+  const columns = (db.prepare('PRAGMA table_info(qr_sessions)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('client_address')) db.exec('ALTER TABLE qr_sessions ADD COLUMN client_address TEXT');
 }
 
 export function tvMetaGet(db: TvDb, key: string): string | null {

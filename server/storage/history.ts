@@ -19,6 +19,7 @@ export interface TvListeningEventJson {
   readonly played_at: string;
 }
 
+/** Queue entries kept with a resume point; longer queues keep a window around the current track. */
 export const TV_QUEUE_LIMIT = 20_000;
 export const TV_EVENT_BATCH_LIMIT = 500;
 const _MAX_MS = 9007199254740992;
@@ -40,7 +41,6 @@ export function tvReadProgress(body: Record<string, unknown>, now: Date): TvProg
   if (typeof position !== 'number' || !Number.isFinite(position)) throw tvBadRequest('position_ms 必须是数字', 'invalid_progress');
   const rawQueue = body.queue_track_ids ?? [];
   if (!Array.isArray(rawQueue)) throw tvBadRequest('queue_track_ids 必须是数组', 'invalid_progress');
-  if (rawQueue.length > TV_QUEUE_LIMIT) throw tvBadRequest(`播放队列过长（最多 ${TV_QUEUE_LIMIT} 首）`, 'invalid_progress');
   const queue: string[] = [];
   for (const entry of rawQueue) {
     if (typeof entry !== 'string' && typeof entry !== 'number') throw tvBadRequest('queue_track_ids 只能包含文本', 'invalid_progress');
@@ -55,6 +55,14 @@ export function tvReadProgress(body: Record<string, unknown>, now: Date): TvProg
     index = 0;
   } else if (index < 0 || index >= queue.length || queue[index] !== trackId) {
     index = queue.indexOf(trackId);
+  }
+  // A whole large library played as one queue still resumes: the server keeps the part of
+  // the queue around the current track rather than refusing the save.
+  if (queue.length > TV_QUEUE_LIMIT) {
+    const start = Math.min(Math.max(0, index - Math.floor(TV_QUEUE_LIMIT / 2)), queue.length - TV_QUEUE_LIMIT);
+    queue.splice(start + TV_QUEUE_LIMIT);
+    queue.splice(0, start);
+    index -= start;
   }
   return {
     track_id: trackId,

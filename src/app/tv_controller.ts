@@ -324,6 +324,11 @@ export class TvController extends TvChangeNotifier {
     return this._queue.current;
   }
 
+  /** The shared HTTP client; the music-video screens build their own API on it. */
+  get apiClient(): TvApiClient {
+    return this._client;
+  }
+
   /** The base URL the client is configured with. */
   get serverUrl(): string {
     return this._client.baseUrl;

@@ -74,6 +74,27 @@ describe('playTracks and the load', () => {
     expect(loadLine).not.toContain(c.session!.token);
   });
 
+  it.each([
+    ['with artwork: its signed address', true],
+    ['without artwork: none at all', false],
+  ])('offers the media session and the summary the artwork of a track %s', async (_name, withArtwork) => {
+    const { controller: c, player } = await tvTestController(bed);
+    // The sample's first track has artwork; the same track without it stands for one that has none.
+    const sample = bed.tracks[0]!;
+    expect(sample.artworkUrl).toBeTruthy();
+    const track = withArtwork ? sample : tvTrackWith({ id: sample.id, title: sample.title, durationSeconds: sample.durationSeconds, artworkUrl: null });
+    await c.playTracks([track], 0);
+    const [load] = player.commands('load');
+    if (withArtwork) {
+      expect(String(load!['artworkUri'])).toBe(c.artworkUri(track).href);
+      expect(new URL(String(load!['artworkUri'])).pathname).toMatch(/\/artwork\/[A-Za-z0-9_-]+$/);
+      expect(c.playback.artworkUri?.href).toBe(c.artworkUri(track).href);
+    } else {
+      expect(load!['artworkUri']).toBe('');
+      expect(c.playback.artworkUri).toBeNull();
+    }
+  });
+
   it('subscribes to the backend events once over several loads and probes the host once', async () => {
     const { controller: c, player } = await tvTestController(bed);
     await c.playTracks(bed.tracks.slice(0, 3), 0);

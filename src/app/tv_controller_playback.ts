@@ -176,6 +176,12 @@ function artworkUri(this: _Self, track: TvTrack): URL {
   return this.trackArtworkEndpoint(track.id);
 }
 
+// The fallback endpoint needs a token that image elements and the system's media controls
+// never send: offered for a track without artwork, it is only ever answered 401.
+function _offeredArtwork(self: _Self, track: TvTrack): URL | null {
+  return (track.artworkUrl ?? '').trim() === '' ? null : self.artworkUri(track);
+}
+
 function trackArtworkEndpoint(this: _Self, trackId: string): URL {
   return new URL(this._client.endpoint(['api', 'v1', 'tracks', trackId.trim(), 'artwork']));
 }
@@ -215,7 +221,7 @@ async function _loadCurrent(this: _Self): Promise<void> {
         artist: track.displayArtist,
         album: track.displayAlbum,
         duration: expectedDuration,
-        artworkUri: this.artworkUri(track),
+        artworkUri: _offeredArtwork(this, track),
       }),
       true,
     );
@@ -257,7 +263,7 @@ function _summaryFor(this: _Self, track: TvTrack): TvPlaybackSummary {
     title: track.title,
     artist: track.displayArtist,
     album: track.displayAlbum,
-    artworkUri: this.artworkUri(track),
+    artworkUri: _offeredArtwork(this, track),
     isPlaying: false,
     position: 0,
     duration,

@@ -1,11 +1,12 @@
 // The mini player bar at the bottom of the shell. Its parts select their own slice of the playback
 // summary, so a position update re-renders the time and the progress line and nothing else.
 import type { ComponentChildren } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { tvFormatPlaybackPosition } from '../compat/audio/tv_playback_format.ts';
 import type { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { useTvValueSelector } from '../platform/tv_hooks.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
+import { tvShowToast } from '../platform/tv_toasts.tsx';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import '../shared/widgets/tv_text.css';
@@ -45,14 +46,17 @@ export interface TvMiniPlayerBarProps {
   readonly summary: TvPlaybackSummary;
   readonly onOpen: () => void;
   readonly focusNode: TvFocusNode;
+  /** The controller's playback error: shown in place of the artist, in the alert colour. */
+  readonly failure?: string | null;
 }
 
 /** The bar for one summary, rendered as a whole. */
-export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarProps) {
+export function TvMiniPlayerBar({ summary, onOpen, focusNode, failure = null }: TvMiniPlayerBarProps) {
   const texts = tvMiniPlayerTexts(summary);
   return (
     <_TvMiniPlayerFrame
       track={texts}
+      failure={failure}
       time={_timeText(texts.time)}
       progress={_progressLine(texts.progress)}
       onOpen={onOpen}
@@ -61,10 +65,17 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
   );
 }
 
+/** The brief message for a playback failure; most messages already say what failed. */
+export function tvPlaybackFailureNotice(failure: string): string {
+  return failure.startsWith('播放失败') ? failure : `播放失败：${failure}`;
+}
+
 export interface TvMiniPlayerProps {
   readonly playback: TvValueListenable<TvPlaybackSummary>;
   readonly onOpen: () => void;
   readonly focusNode: TvFocusNode;
+  /** The controller's playback error; each new one is also announced as a brief message. */
+  readonly failure?: string | null;
 }
 
 type _TrackTexts = Pick<TvMiniPlayerTexts, 'icon' | 'title' | 'subtitle' | 'queuePosition'>;
@@ -89,15 +100,23 @@ function _progress(summary: TvPlaybackSummary): number {
 /**
  * The bar bound to the playback notifier. The frame renders when the track, its play state or the
  * queue position change; the time when its text changes; the progress line when the progress does.
+ * A failure reaches the user on whatever screen they are: the bar shows it for as long as it
+ * stands, and a toast announces each new one.
  */
-export function TvMiniPlayer({ playback, onOpen, focusNode }: TvMiniPlayerProps) {
+export function TvMiniPlayer({ playback, onOpen, focusNode, failure = null }: TvMiniPlayerProps) {
   const track = useTvValueSelector(playback, _trackTexts, _sameTrackTexts);
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (failure !== null && failure !== announced.current) tvShowToast(tvPlaybackFailureNotice(failure));
+    announced.current = failure;
+  }, [failure]);
   // The same elements on every render, so a new track or play state leaves the two alone.
   const time = useMemo(() => <TvMiniPlayerTime playback={playback} />, [playback]);
   const progress = useMemo(() => <TvMiniPlayerProgress playback={playback} />, [playback]);
   return (
     <_TvMiniPlayerFrame
       track={track}
+      failure={failure}
       time={time}
       progress={progress}
       onOpen={onOpen}
@@ -118,22 +137,28 @@ export function TvMiniPlayerProgress({ playback }: { readonly playback: TvValueL
 
 interface _TvMiniPlayerFrameProps {
   readonly track: _TrackTexts;
+  readonly failure: string | null;
   readonly time: ComponentChildren;
   readonly progress: ComponentChildren;
   readonly onOpen: () => void;
   readonly focusNode: TvFocusNode;
 }
 
-function _TvMiniPlayerFrame({ track, time, progress, onOpen, focusNode }: _TvMiniPlayerFrameProps) {
+function _TvMiniPlayerFrame({ track, failure, time, progress, onOpen, focusNode }: _TvMiniPlayerFrameProps) {
+  const failed = failure !== null;
   return (
     <div class="tv-mini-player">
       <TvFocusable focusNode={focusNode} borderRadius={14} semanticLabel="播放详情" onPressed={onOpen} class="tv-mini-player-control">
         <div class="tv-mini-player-panel">
           <div class="tv-mini-player-row">
-            <TvIcon class="tv-mini-player-icon" icon={track.icon} size={26} />
+            <TvIcon class={failed ? 'tv-mini-player-icon tv-failed' : 'tv-mini-player-icon'} icon={failed ? 'alert' : track.icon} size={26} />
             <div class="tv-mini-player-texts">
               <span class="tv-mini-player-title tv-one-line">{track.title}</span>
-              <span class="tv-mini-player-subtitle tv-one-line">{track.subtitle}</span>
+              {failed ? (
+                <span class="tv-mini-player-failure tv-one-line" role="alert">{`播放失败 · ${failure}`}</span>
+              ) : (
+                <span class="tv-mini-player-subtitle tv-one-line">{track.subtitle}</span>
+              )}
             </div>
             {track.queuePosition !== null && <span class="tv-mini-player-queue">{track.queuePosition}</span>}
             {time}

@@ -214,7 +214,12 @@ export function TvShell({ controller }: TvShellProps) {
             </div>
           ))}
         </div>
-        <TvMiniPlayer playback={controller.playbackNotifier} onOpen={state.openPlayer} focusNode={state.miniPlayerNode} />
+        <TvMiniPlayer
+          playback={controller.playbackNotifier}
+          onOpen={state.openPlayer}
+          focusNode={state.miniPlayerNode}
+          failure={controller.playbackError}
+        />
       </div>
       {open && (
         <div class="tv-player-overlay" {...tvFocusScopeAttrs()}>

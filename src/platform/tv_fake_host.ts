@@ -1,6 +1,7 @@
 // A scriptable host for tests: each channel method is told how to answer, every call is recorded,
 // and events can be pushed into event channels. Unscripted methods fail as "no implementation".
 import type { TvChannelMap, TvHost, TvHostEventSink } from './tv_host.ts';
+import type { TvNativeView, TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
 
 export interface TvFakeHostCall {
@@ -18,6 +19,31 @@ type _Script =
   | { readonly kind: 'never' }
   | { readonly kind: 'handle'; readonly handler: TvFakeHostHandler };
 
+/** One native view the fake created; `fail` plays the host reporting that it cannot show it. */
+export class TvFakeNativeView implements TvNativeView {
+  private _disposed = false;
+
+  constructor(
+    readonly viewType: string,
+    readonly params: TvChannelMap,
+    readonly container: HTMLElement,
+    private readonly _listener: TvNativeViewListener,
+  ) {}
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    if (this._disposed) throw new Error(`native view ${this.viewType} disposed twice`);
+    this._disposed = true;
+  }
+
+  fail(code: string, message: string | null = null): void {
+    if (!this._disposed) this._listener.onError(code, message);
+  }
+}
+
 function _key(channel: string, method: string): string {
   return `${channel}\u0000${method}`;
 }
@@ -27,6 +53,8 @@ export class TvFakeHost implements TvHost {
   private readonly _sinks = new Map<string, Set<TvHostEventSink>>();
   private readonly _calls: TvFakeHostCall[] = [];
   private _listenCount = 0;
+  private readonly _viewTypes = new Set<string>();
+  private readonly _views: TvFakeNativeView[] = [];
 
   /** Every call so far, in order. */
   get calls(): readonly TvFakeHostCall[] {
@@ -94,6 +122,29 @@ export class TvFakeHost implements TvHost {
           return Promise.reject(error);
         }
     }
+  }
+
+  /** Serves native views of the type; other types fail as "no implementation". */
+  serveView(viewType: string): this {
+    this._viewTypes.add(viewType);
+    return this;
+  }
+
+  /** Every view created so far, in order, disposed ones included. */
+  get views(): readonly TvFakeNativeView[] {
+    return [...this._views];
+  }
+
+  /** The views of the type that are not disposed. */
+  liveViews(viewType?: string): TvFakeNativeView[] {
+    return this._views.filter((view) => !view.disposed && (viewType === undefined || view.viewType === viewType));
+  }
+
+  createNativeView(viewType: string, container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView {
+    if (!this._viewTypes.has(viewType)) throw new TvMissingPluginException(`No native view factory for view type ${viewType}`);
+    const view = new TvFakeNativeView(viewType, params, container, listener);
+    this._views.push(view);
+    return view;
   }
 
   listen(channel: string, sink: TvHostEventSink): () => void {

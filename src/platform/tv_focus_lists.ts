@@ -11,6 +11,8 @@ export const TV_FOCUS_LIST_ATTR = 'data-tv-focus-list';
 export interface TvFocusListHandle {
   /** The element that focus entering the list should land on (a row, or the list to wait on). */
   enter(): HTMLElement | null;
+  /** Ends a running scroll at its destination, so what is measured next is where it will rest. */
+  settle?(): void;
 }
 
 const _handles = new WeakMap<Element, TvFocusListHandle>();
@@ -62,4 +64,13 @@ export function tvListEntryOf(list: Element): HTMLElement | null {
   const handle = _handles.get(list);
   if (handle === undefined) return null;
   return handle.enter() ?? (list instanceof HTMLElement ? list : null);
+}
+
+/** Brings the scrolling of every list around the element to rest. */
+export function tvSettleListsAround(element: Element): void {
+  let current = element.parentElement;
+  while (current !== null) {
+    _handles.get(current)?.settle?.();
+    current = current.parentElement;
+  }
 }

@@ -1,5 +1,6 @@
 // The host answers the named channels: a native bridge, the web host or a fake in tests.
 // It is installed once at start; until then every call fails as "no implementation".
+import { TvNativeViewRegistry, type TvNativeView, type TvNativeViewFactory, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException } from './tv_platform_errors.ts';
 
 /** Values of the standard method codec: texts, numbers, booleans, lists and maps. */
@@ -29,6 +30,11 @@ export interface TvHost {
   invokeMethod(channel: string, method: string, args: TvChannelMap | null): Promise<unknown>;
   /** Subscribes to an event channel; the returned function ends the subscription. */
   listen(channel: string, sink: TvHostEventSink): () => void;
+  /**
+   * Creates a native view of the type inside the container. Throws TvMissingPluginException when
+   * the type is not served; later failures of the view reach the listener.
+   */
+  createNativeView(viewType: string, container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView;
 }
 
 class _TvNoHost implements TvHost {
@@ -39,6 +45,10 @@ class _TvNoHost implements TvHost {
   listen(channel: string, sink: TvHostEventSink): () => void {
     sink.error('missing_plugin', `No implementation found for event channel ${channel}`);
     return () => {};
+  }
+
+  createNativeView(viewType: string): TvNativeView {
+    throw new TvMissingPluginException(`No native view factory for view type ${viewType}`);
   }
 }
 
@@ -62,6 +72,7 @@ export type TvEventSource = (sink: TvHostEventSink) => () => void;
 export class TvCompositeHost implements TvHost {
   private readonly _methods = new Map<string, TvMethodHandler>();
   private readonly _events = new Map<string, TvEventSource>();
+  private readonly _views = new TvNativeViewRegistry();
 
   serveMethods(channel: string, handler: TvMethodHandler): this {
     this._methods.set(channel, handler);
@@ -71,6 +82,15 @@ export class TvCompositeHost implements TvHost {
   serveEvents(channel: string, source: TvEventSource): this {
     this._events.set(channel, source);
     return this;
+  }
+
+  serveView(viewType: string, factory: TvNativeViewFactory): this {
+    this._views.register(viewType, factory);
+    return this;
+  }
+
+  createNativeView(viewType: string, container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView {
+    return this._views.create(viewType, container, params, listener);
   }
 
   invokeMethod(channel: string, method: string, args: TvChannelMap | null): Promise<unknown> {

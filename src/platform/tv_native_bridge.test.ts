@@ -117,3 +117,55 @@ describe('TvNativeBridgeHost', () => {
     await expect(call).resolves.toBe('first');
   });
 });
+
+describe('TvNativeBridgeHost native views', () => {
+  const container = { getBoundingClientRect: () => ({ left: 0, top: 0, width: 1920, height: 1080 }) } as unknown as HTMLElement;
+
+  function _views() {
+    const bridge = _bridge();
+    const errors: unknown[] = [];
+    const create = (uri: string) => bridge.host.createNativeView('vt', container, { uri }, { onError: (code, message) => errors.push([code, message]) });
+    return { ...bridge, errors, create };
+  }
+
+  it('creates and disposes a view by id, with its parameters and box', () => {
+    const { sent, create } = _views();
+    const view = create('http://h/a');
+    expect(sent).toEqual([{ kind: 'createView', id: 1, viewType: 'vt', params: { uri: 'http://h/a' }, bounds: { left: 0, top: 0, width: 1920, height: 1080 } }]);
+    view.dispose();
+    view.dispose();
+    expect(sent.slice(1)).toEqual([{ kind: 'disposeView', id: 1 }]);
+  });
+
+  it.each([
+    ['a failed creation', { kind: 'error', code: 'NO_DECODER', message: 'hevc' }, [['NO_DECODER', 'hevc']]],
+    ['an unserved view type', { kind: 'notImplemented' }, [['missing_plugin', 'No implementation found for the view type']]],
+    ['a failure of the live view', { kind: 'viewError', code: 'notFound', message: null }, [['notFound', null]]],
+    ['a successful creation', { kind: 'result', value: null }, []],
+  ])('reports %s to that view only', (_name, answer, reported) => {
+    const { create, reply, errors } = _views();
+    create('http://h/a');
+    create('http://h/b');
+    reply({ id: 2, ...answer });
+    expect(errors).toEqual(reported);
+  });
+
+  it('ignores failures of a disposed view', () => {
+    const { create, reply, errors } = _views();
+    create('http://h/a').dispose();
+    reply({ kind: 'viewError', id: 1, code: 'network', message: null });
+    expect(errors).toEqual([]);
+  });
+
+  it('throws when the bridge refuses the creation', () => {
+    const host = new TvNativeBridgeHost(
+      {
+        postMessage: () => {
+          throw new Error('gone');
+        },
+      },
+      {},
+    );
+    expect(() => host.createNativeView('vt', container, { uri: 'x' }, { onError: () => {} })).toThrow(TvPlatformException);
+  });
+});

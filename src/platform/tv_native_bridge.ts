@@ -2,6 +2,7 @@
 // the two sides exchange JSON texts. The protocol is written down in README.md ("The native bridge").
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvChannelMap, TvHost, TvHostEventSink } from './tv_host.ts';
+import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
 
 /** Name of the object the wrapper injects into the page. */
@@ -53,6 +54,7 @@ export class TvNativeBridgeHost implements TvHost {
   private _nextId = 1;
   private readonly _calls = new Map<number, _PendingCall>();
   private readonly _subscriptions = new Map<number, TvHostEventSink>();
+  private readonly _views = new Map<number, TvNativeViewListener>();
 
   /**
    * Installs the receiver on `scope` (the window) right away: the wrapper only ever answers
@@ -92,6 +94,26 @@ export class TvNativeBridgeHost implements TvHost {
     };
   }
 
+  /**
+   * The wrapper draws the view itself (behind the page, which leaves the container transparent);
+   * the container's box in CSS pixels of the page tells it where.
+   */
+  createNativeView(viewType: string, container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView {
+    const id = this._nextId++;
+    const box = container.getBoundingClientRect();
+    const bounds = { left: box.left, top: box.top, width: box.width, height: box.height };
+    this._views.set(id, listener);
+    const failure = this._post({ kind: 'createView', id, viewType, params, bounds });
+    if (failure) {
+      this._views.delete(id);
+      throw failure;
+    }
+    return tvDisposeOnce(() => {
+      this._views.delete(id);
+      this._post({ kind: 'disposeView', id });
+    });
+  }
+
   /** One message from the wrapper: a JSON text (or an already parsed object). */
   receive(message: unknown): void {
     const inbound = _readInbound(message);
@@ -111,6 +133,9 @@ export class TvNativeBridgeHost implements TvHost {
       case 'endOfStream':
         this._deliver(inbound);
         return;
+      case 'viewError':
+        this._views.get(inbound.id)?.onError(_text(inbound['code']) ?? 'error', _text(inbound['message']));
+        return;
       default:
         TvDiagnosticLog.instance.warn(`native bridge: unknown message kind ${JSON.stringify(inbound.kind)} ignored`);
     }
@@ -123,6 +148,13 @@ export class TvNativeBridgeHost implements TvHost {
       if (inbound.kind === 'result') call.resolve(inbound['value'] ?? null);
       else if (inbound.kind === 'error') call.reject(_platformError(inbound));
       else call.reject(new TvMissingPluginException(`No implementation found for method ${call.describe}`));
+      return;
+    }
+    // A view's creation is answered like a call; only its failure matters to the page.
+    const view = this._views.get(inbound.id);
+    if (view) {
+      if (inbound.kind === 'error') view.onError(_text(inbound['code']) ?? 'error', _text(inbound['message']));
+      else if (inbound.kind === 'notImplemented') view.onError('missing_plugin', 'No implementation found for the view type');
       return;
     }
     // A wrapper that cannot serve an event channel answers its listen with notImplemented.

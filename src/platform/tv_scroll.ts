@@ -1,7 +1,7 @@
 // Scrolling a focused control into the middle of its list, as the toolkit's ensure-visible did:
 // alignment 0.5, eased out, or at once when motion is reduced.
 
-import { tvOutermostListOf } from './tv_focus_lists.ts';
+import { tvOutermostListOf, tvSettleListsAround } from './tv_focus_lists.ts';
 
 export type TvScrollAxis = 'x' | 'y';
 
@@ -108,6 +108,7 @@ function _isClippedBy(element: Element, container: Element): boolean {
  * and a row scrolled above its list sits geometrically on top of whatever is above the list.
  */
 export function tvSettleScrollAround(element: HTMLElement): void {
+  tvSettleListsAround(element);
   let current = element.parentElement;
   while (current !== null) {
     const slots = _running.get(current);

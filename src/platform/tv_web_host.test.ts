@@ -34,4 +34,14 @@ describe('tvCreateWebHost', () => {
     expect(probe).not.toBeInstanceOf(TvMissingPluginException);
     await expect(host.invokeMethod('com.brimvale.tv.android5/unknown', 'x', null)).rejects.toBeInstanceOf(TvMissingPluginException);
   });
+
+  it('serves the music-video channel and view type, and no other view type', async () => {
+    const host = tvCreateWebHost(env);
+    // Without a live view the channel answers, with a failure of its own rather than "not served".
+    await expect(host.invokeMethod('com.brimvale.tv.android5/mv_video', 'play', null)).rejects.toMatchObject({ code: 'no_view' });
+    const listener = { onError: () => {} };
+    const fakeContainer = {} as HTMLElement;
+    expect(() => host.createNativeView('com.brimvale.tv.android5/other_view', fakeContainer, { uri: 'x' }, listener)).toThrow(TvMissingPluginException);
+    expect(() => host.createNativeView('com.brimvale.tv.android5/mv_video_view', fakeContainer, {}, listener)).toThrow(/uri/);
+  });
 });

@@ -434,6 +434,11 @@ export class TvWebPlayback {
     }
   }
 
+  /** Puts back the next/previous controls after something else held them (a music video). */
+  reinstallSessionActions(): void {
+    if (this._audio !== null) this._installSessionActions();
+  }
+
   private _installSessionActions(): void {
     const session = this._mediaSession;
     if (session === null) return;
@@ -450,6 +455,8 @@ export class TvWebPlayback {
 }
 
 /** Serves the playback channels of the web host on one lazily created audio element. */
-export function tvServeWebPlayback(host: TvCompositeHost, options: TvWebPlaybackOptions = {}): void {
-  new TvWebPlayback(options).serve(host);
+export function tvServeWebPlayback(host: TvCompositeHost, options: TvWebPlaybackOptions = {}): TvWebPlayback {
+  const playback = new TvWebPlayback(options);
+  playback.serve(host);
+  return playback;
 }

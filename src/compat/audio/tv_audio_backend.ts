@@ -113,9 +113,10 @@ export class TvPlaybackMetadata {
   readonly album: string;
   /** Milliseconds. */
   readonly duration: number;
-  readonly artworkUri: URL;
+  /** Null when the track has no artwork: the system controls then show their own. */
+  readonly artworkUri: URL | null;
 
-  constructor(fields: { title: string; artist: string; album: string; duration: number; artworkUri: URL }) {
+  constructor(fields: { title: string; artist: string; album: string; duration: number; artworkUri: URL | null }) {
     this.title = fields.title;
     this.artist = fields.artist;
     this.album = fields.album;
@@ -171,7 +172,7 @@ export class TvAudioBackend {
       artist: metadata.artist,
       album: metadata.album,
       durationMs: Math.trunc(metadata.duration),
-      artworkUri: metadata.artworkUri.toString(),
+      artworkUri: metadata.artworkUri === null ? '' : metadata.artworkUri.toString(),
       autoPlay,
     });
   }

@@ -33,6 +33,8 @@ const _ISO_8601 =
  * (month 13, February 30) give null rather than rolling over into another day.
  */
 export function tvParseIso8601(text: string): Date | null {
+  const fast = _canonicalUtc(text);
+  if (fast !== undefined) return fast;
   const match = _ISO_8601.exec(text.trim());
   if (match === null) return null;
   const year = Number(match[1]);
@@ -63,4 +65,44 @@ export function tvParseIso8601(text: string): Date | null {
     }
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function _digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form servers send and this client writes, "2024-05-01T08:30:00.000Z", read without the
+ * pattern: a library answer holds one per track. Undefined for anything else (the general reader
+ * decides those), so both always agree.
+ */
+function _canonicalUtc(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length < 20 || text.charCodeAt(length - 1) !== 0x5a /* Z */) return undefined;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return undefined;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+  const year = _digits(text, 0, 4);
+  const month = _digits(text, 5, 7);
+  const day = _digits(text, 8, 10);
+  const hour = _digits(text, 11, 13);
+  const minute = _digits(text, 14, 16);
+  const second = _digits(text, 17, 19);
+  let millisecond = 0;
+  if (length > 20) {
+    if (text.charCodeAt(19) !== 0x2e /* . */ || length < 22) return undefined;
+    const fraction = _digits(text, 20, length - 1);
+    if (fraction < 0) return undefined;
+    const used = Math.min(3, length - 21);
+    millisecond = _digits(text, 20, 20 + used) * (used === 1 ? 100 : used === 2 ? 10 : 1);
+  }
+  // Two-digit years, hour 24 and out-of-range parts are the general reader's to judge.
+  if (year < 100 || hour > 23 || minute > 59 || second > 59 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+  return date.getUTCDate() === day ? date : null;
 }

@@ -52,6 +52,15 @@ function _dateTimeFromJson(value: unknown): Date | null {
   return tvParseIso8601(value);
 }
 
+// Key lists in the order they are tried; made once, since every track of a library reads them.
+const _SECONDS_KEYS = Object.freeze(['durationSeconds', 'duration_seconds', 'duration']);
+const _MILLIS_KEYS = Object.freeze(['durationMs', 'duration_ms']);
+const _CUE_MILLIS_KEYS = Object.freeze(['cue_duration_ms', 'cueDurationMs']);
+const _EXTENSION_KEYS = Object.freeze(['extension', 'file_extension']);
+const _GENRE_KEYS = Object.freeze(['genres', 'genre']);
+const _ADDED_AT_KEYS = Object.freeze(['added_at', 'addedAt']);
+const _NO_GENRES: readonly string[] = Object.freeze([]);
+
 /** The value of the first key holding something other than null. */
 function _firstNonNull(map: TvJsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
@@ -62,9 +71,9 @@ function _firstNonNull(map: TvJsonMap, keys: readonly string[]): unknown {
 }
 
 function _durationSeconds(map: TvJsonMap): number | null {
-  const seconds = _intFromJson(_firstNonNull(map, ['durationSeconds', 'duration_seconds', 'duration']));
-  const millis = _intFromJson(_firstNonNull(map, ['durationMs', 'duration_ms']));
-  const cueMillis = _intFromJson(_firstNonNull(map, ['cue_duration_ms', 'cueDurationMs']));
+  const seconds = _intFromJson(_firstNonNull(map, _SECONDS_KEYS));
+  const millis = _intFromJson(_firstNonNull(map, _MILLIS_KEYS));
+  const cueMillis = _intFromJson(_firstNonNull(map, _CUE_MILLIS_KEYS));
   // A cue sheet's own length beats the length of the file the cue is cut from.
   if (cueMillis !== null && cueMillis > 0) return Math.round(cueMillis / 1000);
   if (seconds !== null) return seconds;
@@ -73,7 +82,7 @@ function _durationSeconds(map: TvJsonMap): number | null {
 }
 
 function _extension(map: TvJsonMap): string | null {
-  const text = _stringFromJson(_firstNonNull(map, ['extension', 'file_extension']));
+  const text = _stringFromJson(_firstNonNull(map, _EXTENSION_KEYS));
   if (text === null) return null;
   const bare = (text.startsWith('.') ? text.slice(1) : text).toLowerCase();
   return bare === '' ? null : bare;
@@ -102,7 +111,9 @@ export class TvTrack {
     this.title = init.title;
     this.artist = init.artist ?? null;
     this.album = init.album ?? null;
-    this.genres = Object.freeze([...(init.genres ?? [])]);
+    const genres = init.genres ?? _NO_GENRES;
+    // A frozen list cannot change under the track, so it is shared rather than copied.
+    this.genres = genres.length === 0 ? _NO_GENRES : Object.isFrozen(genres) ? genres : Object.freeze([...genres]);
     this.durationSeconds = init.durationSeconds ?? null;
     this.streamUrl = init.streamUrl ?? null;
     this.artworkUrl = init.artworkUrl ?? null;
@@ -119,13 +130,13 @@ export class TvTrack {
       title: _stringFromJson(map['title']) ?? '未知曲目',
       artist: _stringFromJson(map['artist']),
       album: _stringFromJson(map['album']),
-      genres: _stringsFromJson(_firstNonNull(map, ['genres', 'genre'])),
+      genres: Object.freeze(_stringsFromJson(_firstNonNull(map, _GENRE_KEYS))),
       // "stream_url" is the key toJson writes, so the local history keeps the address too.
       streamUrl: _stringFromJson(map['streamUrl']) ?? _stringFromJson(map['url']) ?? _stringFromJson(map['stream_url']),
       artworkUrl: _stringFromJson(map['artworkUrl']) ?? _stringFromJson(map['artwork_url']),
       fileName: _stringFromJson(map['file_name']) ?? _stringFromJson(map['fileName']),
       extension: _extension(map),
-      addedAt: _dateTimeFromJson(_firstNonNull(map, ['added_at', 'addedAt'])),
+      addedAt: _dateTimeFromJson(_firstNonNull(map, _ADDED_AT_KEYS)),
     });
   }
 

@@ -384,12 +384,7 @@ class _ListEngine<T> implements _Binding {
     const index = this.indexOf(event.target);
     if (index === null) return;
     const next = tvListNeighbour(index, this.props.items.length, this.props.columns, steps[this.vertical ? 0 : 1]);
-    if (next === null) {
-      // The key goes on to the page's directional search, which measures this row where it is
-      // drawn: a scroll still gliding (after a held key) must land first.
-      this._finishAnimation();
-      return;
-    }
+    if (next === null) return;
     tvConsumeKeyEvent(event);
     this.focusIndex(next);
   }
@@ -404,6 +399,13 @@ class _ListEngine<T> implements _Binding {
     if (index === null) return;
     this.remember(index);
     this.scrollToIndex(index, 'middle', true);
+  }
+
+  /** Jumps to where a running scroll is going. */
+  settle(): void {
+    if (this._animation === null) return;
+    this._cancelAnimation();
+    this.draw(this.target);
   }
 
   dispose(): void {
@@ -428,13 +430,6 @@ class _ListEngine<T> implements _Binding {
     if (target === null) return false;
     tvFocusElement(target);
     return target.ownerDocument.activeElement === target || (target.ownerDocument.activeElement !== null && target.contains(target.ownerDocument.activeElement));
-  }
-
-  private _finishAnimation(): void {
-    const animation = this._animation;
-    if (animation === null) return;
-    this._cancelAnimation();
-    this.draw(animation.to);
   }
 
   private _cancelAnimation(): void {
@@ -486,7 +481,7 @@ function _TvVirtualLines<T>(props: _LinesProps<T>) {
   useLayoutEffect(() => {
     const element = engine.container;
     if (element === null) return;
-    const unregister = tvRegisterFocusList(element, { enter: () => engine.entry() });
+    const unregister = tvRegisterFocusList(element, { enter: () => engine.entry(), settle: () => engine.settle() });
     const onKeyDown = (event: KeyboardEvent) => engine.onKeyDown(event);
     const onFocusIn = (event: FocusEvent) => engine.onFocusIn(event);
     element.addEventListener('keydown', onKeyDown);

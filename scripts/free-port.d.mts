@@ -1,2 +1,0 @@
-/** A free loopback port, released for the caller. */
-export function freePort(): Promise<number>;
