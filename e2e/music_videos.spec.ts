@@ -46,9 +46,16 @@ async function _openList(page: Page): Promise<void> {
   await page.keyboard.press('ArrowUp');
   await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-nav-library"]'));
   await tvUiPressOk(page);
-  await tvUiMoveFocusTo(page, _button(page, 'MV'));
+  await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-library-tab-musicVideos"]'));
   await tvUiPressOk(page);
   await expect(page.locator('.tv-mv-page h1')).toHaveText('MV');
+  // The section keeps focus on its tab, as every library section does; Down enters the grid.
+  await expect(page.locator('.tv-mv-card').first()).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 4 && !(await _focusIsOnCard(page)); i++) await page.keyboard.press('ArrowDown');
+}
+
+function _focusIsOnCard(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.activeElement?.getAttribute('data-focus-label') ?? '').startsWith('tv-mv-card-'));
 }
 
 const _video = (page: Page) => page.locator('.tv-mv-player video');
@@ -83,7 +90,7 @@ test.describe('music videos', () => {
     });
     await _openList(page);
 
-    // The first card takes focus when the grid appears.
+    // Down from the section's tab lands on the first card.
     const cardLabel = `tv-mv-card-${video.id}`;
     await tvUiExpectFocus(page, cardLabel);
     await expect(page.locator('.tv-mv-page .tv-page-header p')).toHaveText('音乐视频 · 1 个（服务端转码为兼容 720p）');

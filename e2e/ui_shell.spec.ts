@@ -147,12 +147,16 @@ test.describe('shell', () => {
     await tvUiExpectFocus(page, 'tv-nav-settings');
     await tvUiPressOk(page);
     await tvUiExpectFocus(page, 'tv-content-3');
+    // The page enters on "切换服务器"; "退出登录" is beside it.
+    await page.keyboard.press('ArrowRight');
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await expect.poll(focusedName).toBe('退出登录');
     await tvUiPressOk(page);
     await expect(page.getByText('退出登录？')).toBeVisible();
     // 取消 first: Back closes the dialog and nothing happens.
     await tvUiPressBack(page);
     await expect(page.getByText('退出登录？')).toHaveCount(0);
-    await tvUiExpectFocus(page, 'tv-content-3');
+    await expect.poll(focusedName).toBe('退出登录');
     await tvUiPressOk(page);
     await expect(page.getByText('退出后需要重新输入服务器地址与账号密码。')).toBeVisible();
     await page.keyboard.press('ArrowRight');

@@ -101,6 +101,8 @@ export class TvController extends TvChangeNotifier {
   _searchError: string | null = null;
   _searchTracks: readonly TvTrack[] = _NO_TRACKS;
   _searchLyricHits: readonly TvLyricSearchResult[] = _NO_LYRIC_HITS;
+  /** Grows with every search, clear and sign-out; an answer for an older one is dropped. */
+  _searchRequest = 0;
 
   // Lyrics.
   _lyricsPhase: TvLyricsPhase = 'idle';

@@ -532,6 +532,24 @@ describe('search', () => {
     expect([controller.searchQuery, controller.searchPhase, controller.searchError]).toEqual(['晨光', 'ready', null]);
   });
 
+  it('drops a failing older search for the same text once a newer one has answered', async () => {
+    const test = await _signedIn();
+    const { controller } = test;
+    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503, delayMs: 300, times: 1 }]);
+    const older = controller.search('晨光');
+    await controller.search('晨光');
+    await older;
+    expect([controller.searchPhase, controller.searchError]).toEqual(['ready', null]);
+    expect(controller.searchTracks.map((t) => t.title)).toContain('晨光');
+
+    // A search still running when the search is cleared leaves it clear.
+    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 300, times: 1 }]);
+    const cleared = controller.search('夜曲');
+    controller.clearSearch();
+    await cleared;
+    expect([controller.searchQuery, controller.searchPhase, controller.searchTracks.length]).toEqual(['', 'idle', 0]);
+  });
+
   it('shows the track results when only the lyrics search fails', async () => {
     const test = await _signedIn();
     await tvSetFaults(server, [{ path: '/api/v1/lyrics/search', mode: 'status', status: 503 }]);

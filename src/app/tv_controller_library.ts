@@ -326,6 +326,7 @@ function tracksByIds(this: TvController, ids: readonly string[]): Promise<readon
  */
 async function search(this: TvController, text: string): Promise<void> {
   const query = text.trim();
+  const request = ++this._searchRequest;
   this._searchQuery = query;
   if (query === '') {
     this._searchPhase = 'idle';
@@ -351,7 +352,7 @@ async function search(this: TvController, text: string): Promise<void> {
     tracks = await this._libraryApi.searchTracks(libraryId, query);
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
-    if (this._searchQuery !== query || !_stillCurrent(this, session)) return;
+    if (this._searchRequest !== request || !_stillCurrent(this, session)) return;
     this._searchError = error.message;
     this._searchPhase = 'error';
     this.notifyListeners();
@@ -365,7 +366,7 @@ async function search(this: TvController, text: string): Promise<void> {
     if (!(error instanceof TvApiError)) throw error;
     hits = _NOTHING;
   }
-  if (this._searchQuery !== query || !_stillCurrent(this, session)) return;
+  if (this._searchRequest !== request || !_stillCurrent(this, session)) return;
   this._searchTracks = tracks;
   this._searchLyricHits = hits;
   this._searchPhase = 'ready';
@@ -373,6 +374,7 @@ async function search(this: TvController, text: string): Promise<void> {
 }
 
 function clearSearch(this: TvController): void {
+  this._searchRequest++;
   if (
     this._searchQuery === '' &&
     this._searchTracks.length === 0 &&

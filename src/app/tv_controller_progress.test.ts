@@ -623,12 +623,55 @@ describe('listening reports', () => {
   });
 });
 
+/** From now on, records every request sent: its address, method and keepalive flag. */
+function _fetchInits() {
+  const fetch = vi.spyOn(globalThis, 'fetch');
+  return () =>
+    fetch.mock.calls.map(([input, init]) => ({ url: String(input), method: init?.method, keepalive: init?.keepalive === true }));
+}
+
+describe('what reaches the server', () => {
+  it.each<[string, string, (c: TvController) => Promise<void>]>([
+    ['a flush', '/api/v1/me/playback-progress', (c) => c.flushPlaybackProgress()],
+    ['a listening report', '/api/v1/listening/events', async (c) => {
+      c._listening.start(bed.tracks[0]!.id);
+      await c._submitListeningEvent(c._takeListeningEvent(true));
+    }],
+  ])('%s outside the exit is a plain request, leaving the keepalive budget to the exit', async (_name, path, act) => {
+    const { controller: c } = await _playing(1);
+    const requests = _fetchInits();
+    await act(c);
+    const sent = requests().filter((r) => r.url.endsWith(path));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.keepalive).toBe(false);
+  });
+
+  it.each<[string, (c: TvController) => Promise<void>]>([
+    ['a flush', (c) => c.flushPlaybackProgress()],
+    ['a restore', (c) => c.restorePlaybackProgress()],
+    ['a clear', (c) => c.clearPlaybackProgress()],
+  ])('signed out, %s sends no request at all', async (_name, act) => {
+    const { controller: c } = await _playing(1);
+    await c.logout();
+    await tvSettle();
+    const requests = _fetchInits();
+    await act(c);
+    expect(requests()).toEqual([]);
+  });
+
+  it.each<[string, 'saveProgress' | 'fetchProgress' | 'clearProgress', (c: TvController) => Promise<void>]>([
+    ['a flush', 'saveProgress', (c) => c.flushPlaybackProgress()],
+    ['a restore', 'fetchProgress', (c) => c.restorePlaybackProgress()],
+    ['a clear', 'clearProgress', (c) => c.clearPlaybackProgress()],
+  ])('a failure other than a server error in %s reaches the caller', async (_name, method, act) => {
+    const { controller: c } = await _playing(1);
+    vi.spyOn(c._historyApi, method).mockRejectedValue(new TypeError('broken reader'));
+    await expect(act(c)).rejects.toThrow('broken reader');
+    expect(c.progressSyncError).toBeNull();
+  });
+});
+
 describe('releaseForExit', () => {
-  function _fetchInits() {
-    const fetch = vi.spyOn(globalThis, 'fetch');
-    return () =>
-      fetch.mock.calls.map(([input, init]) => ({ url: String(input), method: init?.method, keepalive: init?.keepalive === true }));
-  }
 
   it('saves and reports with requests that outlive the page, stops the player and ends the subscription', async () => {
     const { controller: c, player } = await _playing(2);
@@ -656,12 +699,32 @@ describe('releaseForExit', () => {
 
   it('sends a queue too long for keepalive as a plain request', async () => {
     const { controller: c } = await tvTestController(bed);
+    const flushes = tvTrackCalls(c, 'flushPlaybackProgress');
     const many = Array.from({ length: 2000 }, (_, i) => tvTrackWith({ id: `long-queue-track-${String(i).padStart(20, '0')}` }));
     await c.playTracks([bed.tracks[0]!, ...many], 0);
+    // The load's own save is a plain request anyway; only the exit's save shows the size check.
+    await flushes.all();
     const requests = _fetchInits();
     await c.releaseForExit();
-    expect(requests().find((r) => r.url.endsWith('/api/v1/me/playback-progress'))).toMatchObject({ keepalive: false });
+    const saves = requests().filter((r) => r.url.endsWith('/api/v1/me/playback-progress'));
+    expect(saves).toEqual([expect.objectContaining({ method: 'PUT', keepalive: false })]);
     expect(await tvServerProgress(bed)).toMatchObject({ track_id: bed.tracks[0]!.id });
+  });
+
+  it.each<[string, () => Promise<TvController>]>([
+    ['before anything played', async () => (await tvTestController(bed)).controller],
+    ['a second time', async () => {
+      const { controller: c } = await _playing(1);
+      await c.releaseForExit();
+      return c;
+    }],
+  ])('is safe %s', async (_name, make) => {
+    const c = await make();
+    const requests = _fetchInits();
+    await expect(c.releaseForExit()).resolves.toBeUndefined();
+    expect(c._playbackEvents).toBeNull();
+    // Nothing new was heard since the first release: no listening to report.
+    expect(requests().filter((r) => r.url.endsWith('/api/v1/listening/events'))).toEqual([]);
   });
 
   it('ignores a failing stop', async () => {

@@ -244,6 +244,7 @@ function _resetLibraryState(this: TvController): void {
   this._collectionsError = null;
   this._searchError = null;
   this._searchQuery = '';
+  this._searchRequest++;
   this._resetLyrics();
   this._resumeProgress = null;
   this._resumeMessage = null;

@@ -74,6 +74,7 @@ describe('TvPlaybackQueue.of', () => {
     ['a plain start', ['a', 'b', 'c'], 1, ['a', 'b', 'c'], 1],
     ['the start id also earlier', ['a', 'b', 'a'], 2, ['a', 'b', 'a'], 0],
     ['a start beyond the list', ['a', 'b', 'c'], 7, ['a', 'b', 'c'], 2],
+    ['a start just past the end', ['a', 'b', 'c'], 3, ['a', 'b', 'c'], 2],
     ['a negative start', ['a', 'b', 'c'], -3, ['a', 'b', 'c'], 0],
     ['blank ids before the start', ['', 'a', ' ', 'b', 'c'], 3, ['a', 'b', 'c'], 1],
     ['a start track with a blank id', ['a', 'b', '', 'c'], 2, ['a', 'b', 'c'], 2],

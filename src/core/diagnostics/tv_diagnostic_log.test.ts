@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TV_DIAGNOSTIC_CAPACITY, TvDiagnosticLog, sanitizeUriForDiagnostics } from './tv_diagnostic_log.ts';
 
@@ -9,7 +10,10 @@ function _fixedClock(iso: string): () => Date {
 
 describe('TvDiagnosticLog', () => {
   it('is one instance for the process', () => {
+    expect(TvDiagnosticLog.instance).toBeInstanceOf(TvDiagnosticLog);
     expect(TvDiagnosticLog.instance).toBe(TvDiagnosticLog.instance);
+    TvDiagnosticLog.instance.info('written through the instance');
+    expect(TvDiagnosticLog.instance.lines.at(-1)).toMatch(/ written through the instance$/);
   });
 
   it('formats timestamp, padded level and padded sequence', () => {
@@ -105,6 +109,27 @@ describe('sanitizeUriForDiagnostics', () => {
   it('leaves the other parameters, their order and the fragment alone', () => {
     const uri = `${base}?b=2&access_token=0123456789&a=%E6%AD%8C+x&flag#part`;
     expect(sanitizeUriForDiagnostics(uri)).toBe(`${base}?b=2&access_token=0123...6789&a=%E6%AD%8C+x&flag#part`);
+  });
+
+  it.each([
+    ['keeps a malformed escape as text', 'q=%zz&access_token=abc', 'q=%25zz&access_token=%5Bredacted%5D'],
+    ['drops empty parts', '&&a=1&&access_token=abc&', 'a=1&access_token=%5Bredacted%5D'],
+    ['escapes the characters encodeURIComponent leaves alone', "q=!'()*~", 'q=%21%27%28%29%2A~'],
+  ])('%s when it rebuilds the query', (_name, query, expected) => {
+    expect(sanitizeUriForDiagnostics(`${base}?${query}`)).toBe(`${base}?${expected}`);
+  });
+
+  it('never fails, whatever the query holds', () => {
+    const query = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({ unit: fc.constantFrom('%', 'z', 'f', '0', '=', '&', '+', '#', '?', '\uD800', '\uDC00', 'é') }),
+    );
+    fc.assert(
+      fc.property(query, (text) => {
+        expect(sanitizeUriForDiagnostics(`${base}?${text}`).startsWith(`${base}?`)).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('accepts URL objects', () => {

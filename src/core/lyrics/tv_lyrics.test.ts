@@ -107,6 +107,27 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       [w('ab', 1000, ['a', 1000, 1400], ['b', 1400, 5000]), l('c', 5000)],
     ],
     [
+      'a last word with its own closing tag keeps that end',
+      '[00:01.00]<00:01.00>a<00:02.00>\n[00:05.00]b',
+      0,
+      'enhancedLrc',
+      [w('a', 1000, ['a', 1000, 2000]), l('b', 5000)],
+    ],
+    [
+      'spaces before an enhanced line whose time differs from its first word',
+      '  [00:00.50]<00:01.00>a',
+      0,
+      'enhancedLrc',
+      [w('a', 500, ['a', 1000, 1400])],
+    ],
+    [
+      'every white space of String.prototype.trim is trimmed, also around words',
+      '[00:01.00]\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\u00a0a\u200a\n\u2029<00:02.00>\u1680b\u202f<00:03.00>\u205fc\u2000',
+      0,
+      'enhancedLrc',
+      [l('a', 1000), w('bc', 2000, ['b', 2000, 3000], ['c', 3000, 3400])],
+    ],
+    [
       'text before the first word tag that is not a timestamp is dropped',
       '[00:10.00]Hi <00:10.50>there',
       0,
@@ -185,10 +206,10 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
     ],
     [
       'metadata tags in any case are dropped from untimed lines, other tags stay',
-      '[TI:x][Ar:y] [tool:z]\n[length:03:20]\n[al:a] rest\n[title:t]',
+      '[TI:x][Ar:y] [tool:z]\n[length:03:20]\n[al:a] rest\n[title:t]\n[BY:me][re:t] [Ve:1.0]words',
       0,
       'plain',
-      [l('[length:03:20]', null), l('rest', null), l('[title:t]', null)],
+      [l('[length:03:20]', null), l('rest', null), l('[title:t]', null), l('words', null)],
     ],
     [
       'metadata after a timestamp is text',
@@ -341,9 +362,17 @@ describe('records', () => {
     expect(syllable.copyWith().equals(syllable)).toBe(true);
   });
 
+  it.each<[field: string, other: TvLyricSyllable]>([
+    ['text', new TvLyricSyllable('好', 10000, 10500)],
+    ['start', new TvLyricSyllable('你', 9999, 10500)],
+  ])('syllables differing only in %s are not equal', (_field, other) => {
+    expect([syllable.equals(other), other.equals(syllable)]).toEqual([false, false]);
+  });
+
   it.each<[name: string, a: TvLyricLine, b: TvLyricLine, equal: boolean]>([
     ['same fields', new TvLyricLine('a', 1, [syllable]), new TvLyricLine('a', 1, [syllable.copyWith()]), true],
     ['both untimed', new TvLyricLine('a'), new TvLyricLine('a', null, null), true],
+    ['text differs', new TvLyricLine('a', 1, [syllable]), new TvLyricLine('b', 1, [syllable]), false],
     ['time differs', new TvLyricLine('a', 1), new TvLyricLine('a', 2), false],
     ['timed and untimed', new TvLyricLine('a', 0), new TvLyricLine('a'), false],
     ['absent and empty syllables', new TvLyricLine('a', 1, null), new TvLyricLine('a', 1, []), false],
@@ -530,14 +559,50 @@ const _fragment = fc.oneof(
     arbitrary: fc.constantFrom(
       '[', ']', '<', '>', ':', '.', '0', '5', ' ', '  ', '\t', '\u3000', '\u00a0', '\u0085',
       'a', 'la', '你', '好', '😀', 'ti', 'Ti:', 'tool', 'offset:', '[OFFSET:', '[offset:+5', '[offset:-20]',
-      '[ar:x]', '[length:1]', '+', '-', '\n', '\n', '\n', '\r', '\r\n', '\u0000', '\uFEFF',
+      '[ar:x]', '[by:x]', '[Re:', '[VE:1]', '[length:1]', '+', '-', '\n', '\n', '\n', '\r', '\r\n', '\u0000', '\uFEFF',
+      '\u1680', '\u2000', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f',
     ),
   },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 6 }) },
 );
 /** Text that is mostly LRC-shaped, with every kind of near miss mixed in. */
 const _lrcLike = fc.array(_fragment, { maxLength: 60 }).map((parts) => parts.join(''));
-const _anyText = fc.oneof(_lrcLike, fc.string({ unit: 'binary', maxLength: 300 }));
+
+// Whole lines as real files write them, so that rules needing several valid tags in one line
+// (a closing word tag, repeated line times, a line timed apart from its first word) come up in
+// most runs instead of by luck.
+const _space = fc.constantFrom(
+  '', '', ' ', '\t', '\u00a0', '\u1680', '\u2000', '\u2005', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000',
+);
+const _validTime = fc
+  .tuple(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 0, max: 59 }), fc.constantFrom('', '.5', '.05', '.50', ':40', '.123', '.4567'))
+  .map(([m, sec, fraction]) => `${String(m).padStart(2, '0')}:${String(sec).padStart(2, '0')}${fraction}`);
+const _word = fc.constantFrom('a', 'la', '你', '好', '😀', '', ' ');
+const _timedLine = fc
+  .tuple(
+    _space,
+    fc.array(_validTime.map((time) => `[${time}]`), { maxLength: 3 }),
+    fc.array(fc.tuple(_validTime.map((time) => `<${time}>`), _space, _word, _space).map((parts) => parts.join('')), { maxLength: 4 }),
+    fc.option(_validTime.map((time) => `<${time}>`), { nil: '' }),
+    _space,
+    fc.constantFrom('', 'text', '你好', '[ti:x]'),
+  )
+  .map(([lead, times, words, closing, gap, text]) => `${lead}${times.join('')}${words.join('')}${closing}${gap}${words.length === 0 ? text : ''}`);
+const _metadataLine = fc
+  .tuple(
+    _space,
+    fc.constantFrom('al', 'ar', 'by', 'offset', 're', 'ti', 'tool', 've', 'AL', 'By', 'rE', 'Ve', 'length', 'b', 'tools'),
+    fc.constantFrom('x', '', '+300', '-20', ' 5', '00:10'),
+    fc.constantFrom(']', ']', ''),
+    _space,
+    fc.constantFrom('', '', 'rest'),
+  )
+  .map(([lead, name, value, close, gap, rest]) => `${lead}[${name}:${value}${close}${gap}${rest}`);
+const _lrcDocument = fc
+  .tuple(fc.array(fc.oneof({ weight: 5, arbitrary: _timedLine }, { weight: 2, arbitrary: _metadataLine }, { weight: 1, arbitrary: _lrcLike }), { maxLength: 10 }), fc.constantFrom('\n', '\r\n'))
+  .map(([lines, end]) => lines.join(end));
+const _lrcText = fc.oneof(_lrcLike, _lrcDocument);
+const _anyText = fc.oneof(_lrcText, fc.string({ unit: 'binary', maxLength: 300 }));
 const _offset = fc.oneof(fc.integer({ min: -20_000, max: 20_000 }), fc.double({ noNaN: false }));
 
 describe('properties', () => {
@@ -604,7 +669,7 @@ describe('properties', () => {
   });
 
   it('BOM, NUL and CR LF anywhere change nothing', () => {
-    const cleanText = _lrcLike.map((text) => text.replaceAll('\u0000', '').replaceAll('\uFEFF', '').replaceAll('\r', ''));
+    const cleanText = _lrcText.map((text) => text.replaceAll('\u0000', '').replaceAll('\uFEFF', '').replaceAll('\r', ''));
     const noisy = fc.tuple(cleanText, fc.array(fc.nat(), { maxLength: 8 }), fc.boolean()).map(([text, cuts, crlf]) => {
       let dirty = crlf ? text.replaceAll('\n', '\r\n') : text;
       for (const cut of cuts) {
@@ -626,7 +691,7 @@ describe('properties', () => {
 
   it('the active cue is the last timed cue started at or before the position', () => {
     fc.assert(
-      fc.property(_lrcLike, fc.array(fc.integer({ min: -1000, max: 80_000_000 }), { maxLength: 20 }), (text, positions) => {
+      fc.property(_lrcText, fc.array(fc.integer({ min: -1000, max: 80_000_000 }), { maxLength: 20 }), (text, positions) => {
         const parsed = TvParsedLyrics.parse(text);
         const probes = [...positions, ...parsed.cues.flatMap((cue) => (cue.start === null ? [] : [cue.start - 1, cue.start, cue.start + 1]))];
         for (const position of probes) {

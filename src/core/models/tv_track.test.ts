@@ -17,6 +17,11 @@ describe('TvTrack.fromJson', () => {
     ['the first non-null key is used even when unreadable', { durationSeconds: 'abc', duration: 10 }, null],
     ['a null key falls through', { durationSeconds: null, duration: 10 }, 10],
     ['a fractional text is not an integer', { duration: '2.5' }, null],
+    ['a text with a plus sign is read', { duration: '+215' }, 215],
+    ['a text with a minus sign is read', { duration: ' -3 ' }, -3],
+    ['a hexadecimal text is not decimal', { duration: '0x10' }, null],
+    ['a text with an exponent is not an integer', { duration: '1e3' }, null],
+    ['durationMs alone is read, truncated', { durationMs: 90_999 }, 90],
     ['nothing gives no duration', {}, null],
   ])('duration: %s', (_name, map, seconds) => {
     expect(_track(map).durationSeconds).toBe(seconds);
@@ -55,7 +60,10 @@ describe('TvTrack.fromJson', () => {
   it.each<[string, TvJsonMap, Partial<Record<keyof TvTrack, unknown>>]>([
     ['blank artworkUrl falls through', { artworkUrl: ' ', artwork_url: '/api/v1/tracks/1/artwork' }, { artworkUrl: '/api/v1/tracks/1/artwork' }],
     ['streamUrl, then url', { url: 'http://s/1' }, { streamUrl: 'http://s/1' }],
+    ['streamUrl before url', { streamUrl: 'http://s/a', url: 'http://s/b' }, { streamUrl: 'http://s/a' }],
+    ['artworkUrl before artwork_url', { artworkUrl: '/a', artwork_url: '/b' }, { artworkUrl: '/a' }],
     ['file_name before fileName', { file_name: 'a.mp3', fileName: 'b.mp3' }, { fileName: 'a.mp3' }],
+    ['a lone fileName', { fileName: 'b.mp3' }, { fileName: 'b.mp3' }],
     ['extension loses one dot and its case', { extension: '.Mp3' }, { extension: 'mp3' }],
     ['file_extension when extension is null', { extension: null, file_extension: 'FLAC' }, { extension: 'flac' }],
     ['a bare dot is no extension', { extension: '.' }, { extension: null }],
@@ -97,6 +105,7 @@ describe('TvTrack.toJson', () => {
       id: '9',
       title: 'T',
       artist: 'A',
+      album: 'B',
       genres: ['g'],
       durationSeconds: 61,
       streamUrl: 'http://s/9',
@@ -106,7 +115,7 @@ describe('TvTrack.toJson', () => {
       addedAt: new Date(Date.UTC(2024, 0, 2, 3, 4, 5)),
     });
     const json = track.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'title', 'artist', 'genres', 'duration_seconds', 'stream_url', 'artwork_url', 'file_name', 'extension', 'added_at']);
+    expect(Object.keys(json)).toEqual(['id', 'title', 'artist', 'album', 'genres', 'duration_seconds', 'stream_url', 'artwork_url', 'file_name', 'extension', 'added_at']);
     expect(json['added_at']).toBe('2024-01-02T03:04:05.000Z');
     const again = TvTrack.fromJson(JSON.parse(JSON.stringify(json)) as TvJsonMap);
     expect(again.toJson()).toEqual(json);

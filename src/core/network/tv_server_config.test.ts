@@ -22,6 +22,19 @@ function _thrown(run: () => unknown): TvArgumentError {
   throw new Error('expected an argument error');
 }
 
+// Address-shaped text: schemes, hosts, ports, escapes and delimiters that the rules treat apart.
+const _addressLike = fc
+  .array(
+    fc.constantFrom(
+      'http://', 'HTTPS://', 'ftp://', 'h', 'Host', '192.168.1.10', '999.1.1.1', '[::1]', '[zz]', '[', ']', ':', ':8080', ':80',
+      ':443', ':65535', ':65536', '/', '//', '.', '..', '%', '%25', '%2F', '%41', '%e4', '%zz', 'cafe', '?', '#', '@', ' ', "!$&'()*+,;=",
+      '~', 'é', '😀', '\\',
+    ),
+    { maxLength: 12 },
+  )
+  .map((parts) => parts.join(''));
+const _anyAddress = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), _addressLike);
+
 function _base64UrlOf(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 }
@@ -41,17 +54,23 @@ describe('normalizeServerUrl', () => {
     ['MUSIC.Example.COM/Library/Pop', 'http://music.example.com/Library/Pop'],
     ['http://h/a b/%e4%b8%ad/%2f', 'http://h/a%20b/%E4%B8%AD/%2F'],
     ['http://h/%FF/x', 'http://h/%FF/x'],
+    // An escaped "%" stays escaped, or the next normalisation would read "%41" as "A".
+    ['http://h/%2541', 'http://h/%2541'],
     ['http://h/a/./b/../c', 'http://h/a/c'],
     ['http://h//a//b', 'http://h//a//b'],
     ['[FE80::1]:8080', 'http://[fe80::1]:8080'],
     ['192.168.001.010', 'http://192.168.001.010'],
     ['München.de', 'http://xn--mnchen-3ya.de'],
     ['http://h:', 'http://h'],
+    ['h:65535', 'http://h:65535'],
+    ["http://h/a!$&'()*+,;=:@b", "http://h/a!$&'()*+,;=:@b"],
+    // Hex letters not after "%" are plain text, not an escape.
+    ['http://h/cafe/Beef', 'http://h/cafe/Beef'],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeServerUrl(input)).toBe(expected);
   });
 
-  it.each(['ftp://192.168.1.10', 'http://', 'https://', 'http://:8080', '', '   ', 'a b', 'host:port', 'h:99999', 'http://[::1', 'h:1:2'])(
+  it.each(['ftp://192.168.1.10', 'http://', 'https://', 'http://:8080', '', '   ', 'a b', 'host:port', 'h:99999', 'http://[::1', 'http://[zz]', 'h:1:2'])(
     'rejects %j with the argument error carrying the untrimmed input',
     (input) => {
       const error = _thrown(() => normalizeServerUrl(input));
@@ -85,7 +104,7 @@ describe('normalizeServerUrl', () => {
 
   it('is idempotent on everything it accepts', () => {
     fc.assert(
-      fc.property(fc.string(), (input) => {
+      fc.property(_anyAddress, (input) => {
         let canonical: string;
         try {
           canonical = normalizeServerUrl(input);
@@ -96,6 +115,36 @@ describe('normalizeServerUrl', () => {
         expect(normalizeServerUrl(canonical)).toBe(canonical);
         expect(canonical).not.toMatch(/[?#]|\/$/);
       }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps an address that is already canonical as it is', () => {
+    // A last label of digits would be read as IPv4 by the request layer; each label starts with a letter.
+    const label = fc
+      .tuple(fc.constantFrom(...'abfz'), fc.string({ unit: fc.constantFrom(...'abcdefz0189-'), maxLength: 5 }))
+      .map((parts) => parts.join(''));
+    const segment = fc
+      .string({ unit: fc.constantFrom(..."abcdefABCDEF0189-._~!$&'()*+,;=:@"), minLength: 1, maxLength: 8 })
+      .filter((text) => text !== '.' && text !== '..');
+    const address = fc
+      .tuple(
+        fc.constantFrom('http', 'https'),
+        fc.oneof(fc.array(label, { minLength: 1, maxLength: 3 }).map((labels) => labels.join('.')), fc.ipV4()),
+        fc.option(fc.oneof(fc.constantFrom(1, 65535), fc.integer({ min: 1, max: 65535 })), { nil: null }),
+        fc.array(segment, { maxLength: 3 }),
+      )
+      .filter(([scheme, , port]) => port !== (scheme === 'http' ? 80 : 443))
+      .map(([scheme, host, port, segments]) => {
+        const editable = `${host}${port === null ? '' : `:${port}`}${segments.map((s) => `/${s}`).join('')}`;
+        return [`${scheme}://${editable}`, editable] as const;
+      });
+    fc.assert(
+      fc.property(address, ([url, editable]) => {
+        expect(normalizeServerUrl(url)).toBe(url);
+        expect(serverAddressForEditing(url)).toBe(editable);
+      }),
+      { numRuns: 1000 },
     );
   });
 });
@@ -156,7 +205,7 @@ describe('describeServerAddressProblem', () => {
 
   it('never fails, and says "" exactly when normalizeServerAddress accepts', () => {
     fc.assert(
-      fc.property(fc.string(), fc.boolean(), (input, useHttps) => {
+      fc.property(_anyAddress, fc.boolean(), (input, useHttps) => {
         const problem = describeServerAddressProblem(input);
         let accepted = true;
         try {
@@ -168,6 +217,7 @@ describe('describeServerAddressProblem', () => {
         if (problem === '') expect(accepted).toBe(true);
         else if (!/[?#]/.test(input)) expect(accepted).toBe(false);
       }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,15 +1,31 @@
-// The "搜索" destination. For now the query box and the on-screen keyboard; the search itself
-// and its result lists come with the search screen.
-import { useState } from 'preact/hooks';
+// The "搜索" destination. There is no text field: the query is typed on the on-screen keyboard
+// and only shown in the query box. The search, its phase and its results live in the controller,
+// so they survive leaving the page; the typed text does not.
+import { useRef, useState } from 'preact/hooks';
 import type { TvController } from '../../app/tv_controller.ts';
-import { TV_FONT_WEIGHT_BOLD, tvColor, tvTone } from '../../app/tv_theme.ts';
+import type { TvTrack } from '../../core/models/tv_track.ts';
+import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import { useTvFocusNode, type TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { useListenable } from '../../platform/tv_hooks.ts';
+import { tvRun } from '../../platform/tv_run.ts';
+import { tvClearToasts, tvShowToast } from '../../platform/tv_toasts.tsx';
 import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon } from '../../shared/widgets/tv_icons.tsx';
 import { TvKeyboard, tvApplyKeyboardKey } from '../../shared/widgets/tv_keyboard.tsx';
-import { TvPageHeader, TvSurface, tvOneLine } from '../../shared/widgets/tv_ui.tsx';
+import { TvTrackTile } from '../../shared/widgets/tv_media_widgets.tsx';
+import { TvVirtualList, useTvListController, type TvListController } from '../../shared/widgets/tv_virtual_list.tsx';
+import {
+  TvActionButton,
+  TvEmptyState,
+  TvErrorState,
+  TvLoadingState,
+  TvPageHeader,
+  TvSectionHeader,
+  TvSurface,
+} from '../../shared/widgets/tv_ui.tsx';
+import { useTvMounted } from '../tv_mounted.ts';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
+import './search_page.css';
 
 export interface SearchPageProps {
   readonly controller: TvController;
@@ -17,48 +33,197 @@ export interface SearchPageProps {
   readonly entryNode: TvFocusNode;
 }
 
-const _boxFill = tvTone('surfaceElevated', 0.96, 0.88);
+/** Row pitch of the result lists: the 84 px tile row plus the gap below it. */
+export const TV_SEARCH_ROW_EXTENT = 94;
+
+/** Plays a result list from a row and says what happened, as the library does. */
+export async function tvPlayTrackList(controller: TvController, tracks: readonly TvTrack[], index: number, mounted: () => boolean): Promise<void> {
+  await controller.playTracks(tracks, index);
+  if (!mounted()) return;
+  tvClearToasts();
+  tvShowToast(controller.playbackError ?? controller.playbackWarning ?? `正在播放《${controller.queue.current?.title ?? ''}》`);
+}
+
+export async function tvToggleFavoriteWithMessage(controller: TvController, track: TvTrack, mounted: () => boolean): Promise<void> {
+  await controller.toggleFavorite(track.id);
+  if (!mounted()) return;
+  tvClearToasts();
+  tvShowToast(`${controller.isFavorite(track.id) ? '已加入收藏：' : '已取消收藏：'}${track.title}`);
+}
 
 export function SearchPage({ controller, entryNode }: SearchPageProps) {
   useListenable(controller);
   const [query, setQuery] = useState('');
+  // Key handlers read the typed text from here: keys can come faster than renders.
+  const queryRef = useRef(query);
+  queryRef.current = query;
   const keyboardNode = useTvFocusNode('tv-search-keyboard');
+  const retryLastNode = useTvFocusNode('tv-search-retry-last');
+  const mounted = useTvMounted();
+  const trackList = useTvListController();
+  const lyricList = useTvListController();
+
+  const onKey = (key: string) => {
+    const next = tvApplyKeyboardKey(queryRef.current, key);
+    queryRef.current = next;
+    setQuery(next);
+  };
+
+  const submit = async () => {
+    const typed = queryRef.current;
+    if (typed.trim() === '') {
+      tvClearToasts();
+      tvShowToast('请先输入搜索关键词。', 4000);
+      entryNode.requestFocus();
+      return;
+    }
+    await controller.search(typed);
+  };
+
+  const clear = () => {
+    queryRef.current = '';
+    setQuery('');
+    controller.clearSearch();
+  };
+
+  const retryLast = () => {
+    const last = controller.searchQuery;
+    tvRun(() => controller.search(last !== '' ? last : queryRef.current), '重新搜索');
+  };
+
+  const loading = controller.searchPhase === 'loading';
   return (
     <div class="tv-search-page" style={tvPageFrameStyle}>
       <TvPageHeader title="搜索" subtitle="按歌曲、专辑、歌手或歌词搜索" />
-      <TvFocusable
-        focusNode={entryNode}
-        borderRadius={14}
-        semanticLabel={`搜索关键词：${query === '' ? '空' : query}`}
-        onPressed={() => keyboardNode.requestFocus()}
-        style={{ marginBottom: '18px' }}
-      >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '14px',
-            boxSizing: 'border-box',
-            minHeight: '62px',
-            padding: '0 20px',
-            borderRadius: '12px',
-            background: _boxFill,
-            border: `1px solid ${tvColor('cardBorder')}`,
-          }}
+      <div {...tvFocusGroupAttrs()} class="tv-search-top">
+        <TvFocusable
+          class="tv-search-query"
+          focusNode={entryNode}
+          borderRadius={14}
+          semanticLabel={`搜索关键词：${query === '' ? '空' : query}`}
+          onPressed={() => keyboardNode.requestFocus()}
         >
-          <TvIcon icon="search" size={24} color={tvColor('textMuted')} />
-          {query === '' ? (
-            <span style={{ ...tvOneLine, fontSize: '19px', color: tvColor('textSubtle') }}>请输入关键词（支持英文与数字）</span>
-          ) : (
-            <span style={{ ...tvOneLine, fontSize: '20px', fontWeight: TV_FONT_WEIGHT_BOLD, color: tvColor('text') }}>{query}</span>
-          )}
+          <div class="tv-search-query-box">
+            <TvIcon icon="search" size={24} color="var(--tv-text-muted)" />
+            {query === '' ? (
+              <span class="tv-search-query-placeholder">请输入关键词（支持英文与数字）</span>
+            ) : (
+              <span class="tv-search-query-text">{query}</span>
+            )}
+          </div>
+        </TvFocusable>
+        <div class="tv-search-actions" {...tvFocusGroupAttrs()}>
+          <TvActionButton label={loading ? '搜索中…' : '搜索'} icon="search" emphasised={true} onPressed={() => tvRun(submit, '搜索')} />
+          <TvActionButton label="清空" icon="backspace" onPressed={clear} />
+          <TvActionButton label="重试上一次" icon="refresh" compact={true} focusNode={retryLastNode} onPressed={retryLast} />
         </div>
-      </TvFocusable>
-      <div style={{ width: '45%', minWidth: '560px' }}>
-        <TvSurface padding={20}>
-          <TvKeyboard focusNode={keyboardNode} onKey={(key: string) => setQuery((text) => tvApplyKeyboardKey(text, key))} />
-        </TvSurface>
+      </div>
+      <div class="tv-search-page-body">
+        <div class="tv-search-keyboard-column">
+          <TvSurface padding={20}>
+            <TvKeyboard focusNode={keyboardNode} onKey={onKey} />
+          </TvSurface>
+        </div>
+        <div class="tv-search-results" {...tvFocusGroupAttrs()}>
+          <_Results controller={controller} mounted={mounted} trackList={trackList} lyricList={lyricList} retryLastNode={retryLastNode} />
+        </div>
       </div>
     </div>
+  );
+}
+
+interface _ResultsProps {
+  readonly controller: TvController;
+  readonly mounted: () => boolean;
+  readonly trackList: TvListController;
+  readonly lyricList: TvListController;
+  /** Where focus goes from the error state's "重试", which the loading state replaces. */
+  readonly retryLastNode: TvFocusNode;
+}
+
+function _Results({ controller, mounted, trackList, lyricList, retryLastNode }: _ResultsProps) {
+  switch (controller.searchPhase) {
+    case 'idle':
+      return <TvEmptyState icon="search" title="开始搜索" message="输入关键词后选择“搜索”，支持曲库与歌词。" />;
+    case 'loading':
+      return <TvLoadingState message="正在搜索…" />;
+    case 'error':
+      return (
+        <TvErrorState
+          title="加载失败"
+          message={controller.searchError ?? '搜索失败'}
+          onRetry={() => {
+            retryLastNode.requestFocus();
+            tvRun(() => controller.search(controller.searchQuery), '重新搜索');
+          }}
+        />
+      );
+    default:
+      break;
+  }
+  const tracks = controller.searchTracks;
+  const hits = controller.searchLyricHits;
+  if (tracks.length === 0 && hits.length === 0) {
+    return <TvEmptyState icon="search" title="没有找到结果" message={`没有与“${controller.searchQuery}”匹配的歌曲或歌词，换个关键词试试。`} />;
+  }
+  // Each section plays its own list: a track found both ways is listed in both.
+  const hitTracks = hits.map((hit) => hit.track);
+  return (
+    <>
+      {tracks.length > 0 && (
+        <section class="tv-search-section" data-section="tracks">
+          <TvSectionHeader title="歌曲" subtitle={`${tracks.length} 个匹配结果`} />
+          <div class="tv-search-list-box" style={{ height: `${tracks.length * TV_SEARCH_ROW_EXTENT}px` }}>
+            <TvVirtualList
+              items={tracks}
+              itemExtent={TV_SEARCH_ROW_EXTENT}
+              cacheExtent={900}
+              controller={trackList}
+              class="tv-search-list"
+              focusLabel="tv-search-tracks"
+              itemKey={(track, index) => `${track.id}@${index}`}
+              renderItem={(track, index) => (
+                <div class="tv-search-row">
+                  <TvTrackTile
+                    track={track}
+                    index={index}
+                    controller={controller}
+                    onPressed={() => tvRun(() => tvPlayTrackList(controller, tracks, index, mounted), '播放搜索结果')}
+                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, track, mounted), '收藏')}
+                  />
+                </div>
+              )}
+            />
+          </div>
+        </section>
+      )}
+      {hits.length > 0 && (
+        <section class="tv-search-section" data-section="lyrics">
+          <TvSectionHeader title="歌词匹配" subtitle={`${hits.length} 个匹配结果`} />
+          <div class="tv-search-list-box" style={{ height: `${hits.length * TV_SEARCH_ROW_EXTENT}px` }}>
+            <TvVirtualList
+              items={hits}
+              itemExtent={TV_SEARCH_ROW_EXTENT}
+              cacheExtent={900}
+              controller={lyricList}
+              class="tv-search-list"
+              focusLabel="tv-search-lyrics"
+              itemKey={(hit, index) => `${hit.track.id}@${index}`}
+              renderItem={(hit, index) => (
+                <div class="tv-search-row">
+                  <TvTrackTile
+                    track={hit.track}
+                    controller={controller}
+                    subtitle={hit.snippet}
+                    onPressed={() => tvRun(() => tvPlayTrackList(controller, hitTracks, index, mounted), '播放歌词匹配')}
+                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, hit.track, mounted), '收藏')}
+                  />
+                </div>
+              )}
+            />
+          </div>
+        </section>
+      )}
+    </>
   );
 }
