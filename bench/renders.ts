@@ -1,83 +1,41 @@
-// Re-renders per position update: a real controller fed position events, and under it, mounted
-// with Preact in happy-dom, one component listening to the controller (as the screens do) and one
-// listening to the playback summary (as the mini player and the player page do). Position
-// updates only publish the summary, so the first should never re-render and the second once each.
-import { Window } from 'happy-dom';
-import { h, render, type ComponentChildren } from 'preact';
-import { TvPlaybackEvent } from '../src/compat/audio/tv_audio_backend.ts';
-import { TvPlaybackQueue } from '../src/compat/audio/tv_playback_queue.ts';
-import { TvController } from '../src/app/tv_controller.ts';
-import { TvTrack } from '../src/core/models/tv_track.ts';
-import { useListenable, useValueListenable } from '../src/platform/tv_hooks.ts';
-import { TvFakePreferences } from '../src/platform/tv_preferences.ts';
+// Components re-rendered per position update on the real shell, in Chromium: the client as
+// shipped, signed in from a stored session, a loaded track, and position reports fed 250 ms apart
+// as the audio element gives them. Every component render is counted by name (bench/pages/renders.tsx).
+// Only the components that show the position may render: the mini player's time (when its text
+// changes, once a second) and its progress line (every report).
 import type { TvBenchPrint } from './run.ts';
+import { withBrowserBench } from './support/browser.ts';
 
-/** One report every 250 ms for a bit over four minutes of a track: some progress saves fall in. */
-const _updates = 1000;
+/** A bit over a minute of playback at the audio element's report rate. */
+const _updates = 300;
 const _stepMs = 250;
+const _durationMs = 300_000;
 
-interface _Renders {
-  controller: number;
-  summary: number;
-}
-
-/** Preact re-renders on a microtask; a macrotask turn lets all of them (and their effects) run. */
-function _settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-function _tree(controller: TvController, renders: _Renders): ComponentChildren {
-  function ControllerListener() {
-    const c = useListenable(controller);
-    renders.controller++;
-    return h('section', null, `${c.tracks.length} 首 · ${c.playbackMode}`);
-  }
-  function SummaryListener() {
-    const summary = useValueListenable(controller.playbackNotifier);
-    renders.summary++;
-    return h('footer', null, `${summary.title} ${Math.floor(summary.position / 1000)} s`);
-  }
-  return h('main', null, h(ControllerListener, null), h(SummaryListener, null));
-}
+/** The components that show the position, and how often each may render per report. */
+const _allowed: Readonly<Record<string, number>> = Object.freeze({ TvMiniPlayerProgress: 1, TvMiniPlayerTime: 1 });
 
 export async function run(print: TvBenchPrint): Promise<void> {
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const container = window.document.createElement('div');
-  window.document.body.appendChild(container);
-  const preferences = new TvFakePreferences();
-  const controller = new TvController({ storeOptions: { open: preferences.open } });
-  const track = new TvTrack({ id: 'bench-1', title: '长夜', artist: '某乐队', album: '合集', durationSeconds: 300 });
-  // A track as a load leaves it, without a host behind the backend: the events are fed directly.
-  controller._queue = TvPlaybackQueue.of([track], 0);
-  controller._publish(controller._summaryFor(track));
-
-  const renders: _Renders = { controller: 0, summary: 0 };
-  try {
-    render(_tree(controller, renders), container as unknown as Element);
-    await _settle();
-    const mounted = { ...renders };
-    const savesBefore = controller.progressSyncCount;
-    for (let i = 1; i <= _updates; i++) {
-      controller._onPlaybackEvent(
-        new TvPlaybackEvent({ type: 'position', position: i * _stepMs, duration: 300_000, isPlaying: true }),
-      );
-      await _settle();
-    }
-    if (controller.playback.position !== _updates * _stepMs) throw new Error('the position updates did not reach the summary');
-    if (!container.textContent.includes(`${Math.floor((_updates * _stepMs) / 1000)} s`)) throw new Error('the summary listener shows a stale position');
-    const saves = controller.progressSyncCount - savesBefore;
-    const perUpdate = (count: number, before: number) => (count - before) / _updates;
-    const controllerRate = perUpdate(renders.controller, mounted.controller);
-    const summaryRate = perUpdate(renders.summary, mounted.summary);
-    print(
-      `renders per position update, useListenable(controller) = ${controllerRate.toFixed(3)} (target 0: ${controllerRate === 0 ? 'met' : 'NOT met'})`,
-    );
-    print(
-      `renders per position update, useValueListenable(playbackNotifier) = ${summaryRate.toFixed(3)} (target 1: ${summaryRate === 1 ? 'met' : 'NOT met'})`,
-    );
-    print(`progress saves among the ${_updates} updates: ${saves}`);
-  } finally {
-    render(null, container as unknown as Element);
-    await window.happyDOM.close();
-  }
+  const counts = await withBrowserBench(async ({ newPage, baseUrl, signIn }) => {
+    const page = await newPage();
+    await signIn(page);
+    await page.goto(`${baseUrl}/bench/pages/renders.html`);
+    await page.waitForFunction("document.activeElement !== null && document.activeElement.closest('.tv-shell') !== null", null, { timeout: 30_000 });
+    // The library arrives after the shell is shown; the track is taken from it.
+    await page.waitForFunction('window.tvRenderBench.startTrack()', null, { timeout: 30_000 });
+    const renders = (await page.evaluate(`window.tvRenderBench.feed(${_updates}, ${_stepMs}, ${_durationMs})`)) as Record<string, number>;
+    const shown = (await page.evaluate('window.tvRenderBench.shownTime()')) as string;
+    // 300 reports of 250 ms end at 01:15: the bar must show the last one.
+    if (!shown.startsWith('01:15')) throw new Error(`the mini player shows a stale time: ${shown}`);
+    return renders;
+  });
+  const names = Object.keys(counts).sort();
+  const total = names.reduce((sum, name) => sum + counts[name]!, 0);
+  const perUpdate = (name: string) => counts[name]! / _updates;
+  const meets = names.every((name) => _allowed[name] !== undefined && perUpdate(name) <= _allowed[name]!);
+  const detail = names.map((name) => `${name} ${perUpdate(name).toFixed(2)}`).join(', ');
+  print(
+    `components re-rendered per position update on the shell = ${(total / _updates).toFixed(2)} renders of ${names.length} components (${detail || 'none'}); ` +
+      `baseline: the ${Object.keys(_allowed).length} components that show the position (${Object.keys(_allowed).join(', ')}); ` +
+      `target: only those, each at most once per update; ${meets ? 'meets' : 'misses'}`,
+  );
 }

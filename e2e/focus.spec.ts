@@ -36,7 +36,8 @@ test.beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
-    const type = extname(file) === '.html' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8';
+    // The widgets bring their stylesheets; a browser drops a stylesheet served under another type.
+    const type = { '.html': 'text/html; charset=utf-8', '.css': 'text/css; charset=utf-8' }[extname(file)] ?? 'text/javascript; charset=utf-8';
     response.writeHead(200, { 'Content-Type': type }).end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

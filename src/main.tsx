@@ -9,5 +9,7 @@ import { tvRun } from './platform/tv_run.ts';
 tvInstallChosenHost();
 const controller = new TvController();
 render(<TvApp controller={controller} />, document.getElementById('app')!);
+// The root has drawn its own splash in this same task, so no frame falls between the two.
+document.getElementById('tv-boot')?.remove();
 // Not awaited: the splash is the first frame while start-up runs.
 tvRun(() => controller.initialize(), '启动');

@@ -3,10 +3,12 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { tvToasts } from '../platform/tv_toasts.tsx';
-import { TvApp, tvAppScreenOf } from './tv_app.tsx';
+import { TvApp, tvAppScreenOf, tvBootBrightness } from './tv_app.tsx';
 import { TvController } from './tv_controller.ts';
-import { TvColors } from './tv_theme.ts';
+import { TvColors, tvBrightnesses } from './tv_theme.ts';
 
 afterEach(() => {
   cleanup();
@@ -29,7 +31,8 @@ describe('TvApp', () => {
     const controller = _controller();
     const view = render(<TvApp controller={controller} />);
     expect(view.getByText('正在启动…')).toBeTruthy();
-    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toBe('/assets/branding/brimvale_logo.png');
+    // The build inlines the mark; under test it is the module's own address.
+    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toMatch(/^data:image\/png;base64,|\/tv_brand_logo\.png$/);
     await act(() => controller.initialize());
     expect(view.queryByText('正在启动…')).toBeNull();
     expect(view.getByText('登录澄屿音乐')).toBeTruthy();
@@ -116,5 +119,30 @@ describe('TvApp', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the page before any script', () => {
+  const html = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+  const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+  it.each(tvBrightnesses)('paints the %s canvas, text and primary colours of the theme', (brightness) => {
+    const light = brightness === 'light';
+    // The critical style's line for a selector, in this brightness.
+    const rule = (selector: string) => {
+      const found = html.split('\n').find((line) => line.includes(selector) && light === line.includes("data-tv-brightness='light'"));
+      expect(found, selector).toBeDefined();
+      return found!;
+    };
+    const page = rule(light ? "html[data-tv-brightness='light'], html" : 'html, body');
+    expect(page).toContain(`background: ${hex(TvColors.of('canvas', brightness))}`);
+    expect(page).toContain(`color: ${hex(TvColors.of('text', brightness))}`);
+    expect(rule('.tv-progress-arc')).toContain(`stroke: ${hex(TvColors.of('primary', brightness))}`);
+  });
+
+  it.each(['light', 'dark', null] as const)('the boot brightness %s is read back from the root', (attribute) => {
+    const root = document.createElement('html');
+    if (attribute !== null) root.setAttribute('data-tv-brightness', attribute);
+    expect(tvBootBrightness(root)).toBe(attribute);
   });
 });

@@ -19,11 +19,12 @@ import {
   TvColors,
   TvTheme,
   tvApplyTheme,
-  tvColor,
   tvEffectiveBrightness,
   useTvPlatformBrightness,
   type TvBrightness,
 } from './tv_theme.ts';
+import { tvViewportMethodOf, tvViewportProbe, tvViewportStyleOf, useTvViewportFrame } from './tv_viewport.ts';
+import './tv_app.css';
 
 export const TV_APP_TITLE = '澄屿 TV 兼容版';
 
@@ -39,6 +40,17 @@ export function tvAppScreenOf(controller: Pick<TvController, 'initializing' | 's
   if (controller.initializing) return 'splash';
   return controller.session === null ? 'login' : 'shell';
 }
+
+const _viewportMethod = tvViewportMethodOf(tvViewportProbe());
+
+/** The brightness index.html chose for its splash from the stored setting, before any script. */
+export function tvBootBrightness(root: Element | null = typeof document === 'undefined' ? null : document.documentElement): TvBrightness | null {
+  const value = root?.getAttribute('data-tv-brightness') ?? null;
+  return value === 'light' || value === 'dark' ? value : null;
+}
+
+// Read once, before the root writes the attribute itself.
+const _bootBrightness = tvBootBrightness();
 
 let _appliedBrightness: TvBrightness | null = null;
 let _themeChangeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -102,7 +114,10 @@ export interface TvAppProps {
 export function TvApp({ controller }: TvAppProps) {
   useListenable(controller);
   const platformBrightness = useTvPlatformBrightness();
-  _applyBrightness(tvEffectiveBrightness(controller.themePreference, platformBrightness), !controller.reduceMotion);
+  // While starting, the stored setting is not loaded yet: keep the splash in the colours the page
+  // was first drawn in.
+  const starting = controller.initializing && _bootBrightness !== null;
+  _applyBrightness(starting ? _bootBrightness : tvEffectiveBrightness(controller.themePreference, platformBrightness), !controller.reduceMotion);
   const navigator = useMemo(() => new TvNavigatorController(), []);
   _useLifecycle(controller);
 
@@ -127,26 +142,9 @@ export function TvApp({ controller }: TvAppProps) {
   else if (screen === 'login') content = <TvLoginPage controller={controller} />;
   else content = <TvShell controller={controller} />;
 
-  const themeChange = `${TvTheme.changeDurationMs}ms`;
+  const frame = useTvViewportFrame();
   return (
-    <div
-      class="tv-app"
-      data-screen={screen}
-      style={{
-        position: 'fixed',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        overflow: 'hidden',
-        background: tvColor('canvas'),
-        color: tvColor('text'),
-        transition: `background-color ${themeChange}, color ${themeChange}`,
-        // The system's font size setting must not change a layout made for the television.
-        textSizeAdjust: 'none',
-        WebkitTextSizeAdjust: 'none',
-      }}
-    >
+    <div class="tv-app" data-screen={screen} style={tvViewportStyleOf(frame, _viewportMethod)}>
       <TvMotionScope reduceMotion={controller.reduceMotion}>
         <TvRemoteShortcuts
           onPlayPause={() => tvRun(() => controller.toggle(), '播放/暂停')}
@@ -163,7 +161,7 @@ export function TvApp({ controller }: TvAppProps) {
             homeKey={screen}
             home={
               // A grouping around the home screen that never takes focus itself.
-              <div class="tv-home" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+              <div class="tv-home">
                 <TvExitGuard onExit={() => controller.releaseForExit()}>{content}</TvExitGuard>
               </div>
             }

@@ -1,17 +1,19 @@
-// The mini player bar at the bottom of the shell. It listens to the playback summary alone, so the
-// frequent position updates re-render this bar (and the backdrop) and nothing else.
-import { useEffect, useRef } from 'preact/hooks';
+// The mini player bar at the bottom of the shell. Its parts select their own slice of the playback
+// summary, so a position update re-renders the time and the progress line and nothing else.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { tvFormatPlaybackPosition } from '../compat/audio/tv_playback_format.ts';
 import type { TvFocusNode } from '../platform/tv_focus_node.ts';
-import { useValueListenable } from '../platform/tv_hooks.ts';
+import { useTvValueSelector } from '../platform/tv_hooks.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
 import { tvShowToast } from '../platform/tv_toasts.tsx';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
-import { tvOneLine } from '../shared/widgets/tv_ui.tsx';
+import '../shared/widgets/tv_text.css';
+import './tv_mini_player.css';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
-import { TV_FONT_WEIGHT_BOLD, tvColor } from './tv_theme.ts';
 
+/** The bar's height; tv_mini_player.css holds the same value. */
 export const TV_MINI_PLAYER_HEIGHT = 82;
 
 /** What the bar shows for a summary; kept apart from the markup so every case can be checked. */
@@ -48,64 +50,18 @@ export interface TvMiniPlayerBarProps {
   readonly failure?: string | null;
 }
 
+/** The bar for one summary, rendered as a whole. */
 export function TvMiniPlayerBar({ summary, onOpen, focusNode, failure = null }: TvMiniPlayerBarProps) {
   const texts = tvMiniPlayerTexts(summary);
-  const failed = failure !== null;
   return (
-    <div class="tv-mini-player" style={{ flex: 'none', padding: '0 44px 18px' }}>
-      <TvFocusable focusNode={focusNode} borderRadius={14} semanticLabel="播放详情" onPressed={onOpen} style={{ width: '100%' }}>
-        <div
-          style={{
-            boxSizing: 'border-box',
-            height: `${TV_MINI_PLAYER_HEIGHT}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: '9px',
-            padding: '0 22px',
-            borderRadius: '14px',
-            background: tvColor('controlGlass'),
-            border: `1px solid ${tvColor('cardBorder')}`,
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: '16px', minWidth: 0 }}>
-            <TvIcon icon={failed ? 'alert' : texts.icon} size={26} color={tvColor(failed ? 'rubyAccent' : 'primarySoft')} />
-            <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-              <span class="tv-mini-player-title" style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.25', color: tvColor('text') }}>
-                {texts.title}
-              </span>
-              {failed ? (
-                <span class="tv-mini-player-failure" role="alert" style={{ ...tvOneLine, fontSize: '14px', lineHeight: '1.25', color: tvColor('rubyAccent') }}>
-                  {`播放失败 · ${failure}`}
-                </span>
-              ) : (
-                <span class="tv-mini-player-subtitle" style={{ ...tvOneLine, fontSize: '14px', lineHeight: '1.25', color: tvColor('textMuted') }}>
-                  {texts.subtitle}
-                </span>
-              )}
-            </div>
-            {texts.queuePosition !== null && (
-              <span class="tv-mini-player-queue" style={{ flex: 'none', fontSize: '14px', color: tvColor('textSubtle') }}>
-                {texts.queuePosition}
-              </span>
-            )}
-            <span class="tv-mini-player-time" style={{ flex: 'none', fontSize: '15px', fontVariantNumeric: 'tabular-nums', color: tvColor('textMuted') }}>
-              {texts.time}
-            </span>
-          </div>
-          <div
-            class="tv-mini-player-progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(texts.progress * 100)}
-            style={{ height: '4px', borderRadius: '3px', background: tvColor('cardBorder'), overflow: 'hidden' }}
-          >
-            <div style={{ height: '100%', width: `${texts.progress * 100}%`, borderRadius: '3px', background: tvColor('primary') }} />
-          </div>
-        </div>
-      </TvFocusable>
-    </div>
+    <_TvMiniPlayerFrame
+      track={texts}
+      failure={failure}
+      time={_timeText(texts.time)}
+      progress={_progressLine(texts.progress)}
+      onOpen={onOpen}
+      focusNode={focusNode}
+    />
   );
 }
 
@@ -122,16 +78,107 @@ export interface TvMiniPlayerProps {
   readonly failure?: string | null;
 }
 
+type _TrackTexts = Pick<TvMiniPlayerTexts, 'icon' | 'title' | 'subtitle' | 'queuePosition'>;
+
+function _trackTexts(summary: TvPlaybackSummary): _TrackTexts {
+  const { icon, title, subtitle, queuePosition } = tvMiniPlayerTexts(summary);
+  return { icon, title, subtitle, queuePosition };
+}
+
+function _sameTrackTexts(a: _TrackTexts, b: _TrackTexts): boolean {
+  return a.icon === b.icon && a.title === b.title && a.subtitle === b.subtitle && a.queuePosition === b.queuePosition;
+}
+
+function _time(summary: TvPlaybackSummary): string {
+  return tvMiniPlayerTexts(summary).time;
+}
+
+function _progress(summary: TvPlaybackSummary): number {
+  return tvMiniPlayerTexts(summary).progress;
+}
+
 /**
- * The bar bound to the playback notifier. A failure reaches the user on whatever screen they
- * are: the bar shows it for as long as it stands, and a toast announces each new one.
+ * The bar bound to the playback notifier. The frame renders when the track, its play state or the
+ * queue position change; the time when its text changes; the progress line when the progress does.
+ * A failure reaches the user on whatever screen they are: the bar shows it for as long as it
+ * stands, and a toast announces each new one.
  */
 export function TvMiniPlayer({ playback, onOpen, focusNode, failure = null }: TvMiniPlayerProps) {
-  const summary = useValueListenable(playback);
+  const track = useTvValueSelector(playback, _trackTexts, _sameTrackTexts);
   const announced = useRef<string | null>(null);
   useEffect(() => {
     if (failure !== null && failure !== announced.current) tvShowToast(tvPlaybackFailureNotice(failure));
     announced.current = failure;
   }, [failure]);
-  return <TvMiniPlayerBar summary={summary} onOpen={onOpen} focusNode={focusNode} failure={failure} />;
+  // The same elements on every render, so a new track or play state leaves the two alone.
+  const time = useMemo(() => <TvMiniPlayerTime playback={playback} />, [playback]);
+  const progress = useMemo(() => <TvMiniPlayerProgress playback={playback} />, [playback]);
+  return (
+    <_TvMiniPlayerFrame
+      track={track}
+      failure={failure}
+      time={time}
+      progress={progress}
+      onOpen={onOpen}
+      focusNode={focusNode}
+    />
+  );
+}
+
+/** The "position / duration" text, following the notifier on its own. */
+export function TvMiniPlayerTime({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
+  return _timeText(useTvValueSelector(playback, _time));
+}
+
+/** The progress line, following the notifier on its own. */
+export function TvMiniPlayerProgress({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
+  return _progressLine(useTvValueSelector(playback, _progress));
+}
+
+interface _TvMiniPlayerFrameProps {
+  readonly track: _TrackTexts;
+  readonly failure: string | null;
+  readonly time: ComponentChildren;
+  readonly progress: ComponentChildren;
+  readonly onOpen: () => void;
+  readonly focusNode: TvFocusNode;
+}
+
+function _TvMiniPlayerFrame({ track, failure, time, progress, onOpen, focusNode }: _TvMiniPlayerFrameProps) {
+  const failed = failure !== null;
+  return (
+    <div class="tv-mini-player">
+      <TvFocusable focusNode={focusNode} borderRadius={14} semanticLabel="播放详情" onPressed={onOpen} class="tv-mini-player-control">
+        <div class="tv-mini-player-panel">
+          <div class="tv-mini-player-row">
+            <TvIcon class={failed ? 'tv-mini-player-icon tv-failed' : 'tv-mini-player-icon'} icon={failed ? 'alert' : track.icon} size={26} />
+            <div class="tv-mini-player-texts">
+              <span class="tv-mini-player-title tv-one-line">{track.title}</span>
+              {failed ? (
+                <span class="tv-mini-player-failure tv-one-line" role="alert">{`播放失败 · ${failure}`}</span>
+              ) : (
+                <span class="tv-mini-player-subtitle tv-one-line">{track.subtitle}</span>
+              )}
+            </div>
+            {track.queuePosition !== null && <span class="tv-mini-player-queue">{track.queuePosition}</span>}
+            {time}
+          </div>
+          {progress}
+        </div>
+      </TvFocusable>
+    </div>
+  );
+}
+
+// Plain functions, not components: a position update renders the two components above and no more.
+function _timeText(time: string) {
+  return <span class="tv-mini-player-time">{time}</span>;
+}
+
+function _progressLine(progress: number) {
+  return (
+    <div class="tv-mini-player-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
+      <div class="tv-mini-player-progress-fill" style={{ width: `${progress * 100}%` }} />
+    </div>
+  );
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
 import { TvController } from './tv_controller.ts';
 import { tvFocusCoordinator } from './tv_focus.ts';
+import { TvPlaybackSummary } from './tv_playback_summary.ts';
 import { TvShell } from './tv_shell.tsx';
 
 let controller: TvController;
@@ -114,5 +116,64 @@ describe('TvShell', () => {
     const before = tvFocusCoordinator.registrations.length;
     cleanup();
     expect(tvFocusCoordinator.registrations.length).toBeLessThan(before);
+  });
+});
+
+describe('TvShell renders on playback changes', () => {
+  /** Renders per component name while `change` runs; Preact's hook before each component render. */
+  function _rendersDuring(change: () => void): Record<string, number> {
+    const hooks = options as unknown as { __r?: (vnode: VNode) => void };
+    const previous = hooks.__r;
+    const counts: Record<string, number> = {};
+    hooks.__r = (vnode: VNode) => {
+      if (typeof vnode.type === 'function') counts[vnode.type.name] = (counts[vnode.type.name] ?? 0) + 1;
+      previous?.(vnode);
+    };
+    try {
+      act(change);
+    } finally {
+      hooks.__r = previous;
+    }
+    return counts;
+  }
+
+  const summary = (changes: Partial<ConstructorParameters<typeof TvPlaybackSummary>[0]>) =>
+    new TvPlaybackSummary({
+      hasTrack: true,
+      title: '晴天',
+      artist: '歌手',
+      album: '',
+      artworkUri: new URL('http://h/art.jpg'),
+      isPlaying: true,
+      position: 0,
+      duration: 260_000,
+      buffering: false,
+      volume: 1,
+      queueLength: 3,
+      queueIndex: 0,
+      ...changes,
+    });
+
+  it.each([
+    ['a position within the second', { position: 400 }, { TvMiniPlayerProgress: 1 }],
+    ['a position in the next second', { position: 1200 }, { TvMiniPlayerProgress: 1, TvMiniPlayerTime: 1 }],
+    ['a buffering flag', { buffering: true }, {}],
+    ['a new volume', { volume: 0.5 }, {}],
+  ])('%s re-renders only what shows it', (_name, changes, expected) => {
+    act(() => controller._publish(summary({})));
+    const counts = _rendersDuring(() => controller._publish(summary(changes)));
+    expect(counts).toEqual(expected);
+  });
+
+  it.each([
+    ['a new artwork address', { artworkUri: new URL('http://h/other.jpg') }, '_TvShellBackdrop'],
+    ['pausing', { isPlaying: false }, 'TvMiniPlayer'],
+    ['the next track of the queue', { title: '七里香', queueIndex: 1 }, 'TvMiniPlayer'],
+  ])('%s reaches the part that shows it, not the shell', (_name, changes, part) => {
+    act(() => controller._publish(summary({})));
+    const counts = _rendersDuring(() => controller._publish(summary(changes)));
+    expect(counts[part]).toBe(1);
+    expect(counts['TvShell']).toBeUndefined();
+    expect(counts['TvMiniPlayerProgress']).toBeUndefined();
   });
 });

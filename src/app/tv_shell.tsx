@@ -12,9 +12,8 @@ import { SettingsPage } from '../features/settings/settings_page.tsx';
 import { TV_FOCUS_DEFAULT_ATTR, tvFocusGroupAttrs, tvFocusScopeAttrs, tvIsExcluded } from '../platform/tv_focus_groups.ts';
 import { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../platform/tv_frame.ts';
-import { useListenable, useValueListenable } from '../platform/tv_hooks.ts';
+import { useListenable, useTvValueSelector } from '../platform/tv_hooks.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
-import { TV_EASE_OUT_CUBIC_CSS } from '../platform/tv_scroll.ts';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
@@ -22,7 +21,7 @@ import type { TvController } from './tv_controller.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
 import { TvMiniPlayer } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
-import { TV_FONT_WEIGHT_BOLD, tvColor, tvColorAlpha, tvTone } from './tv_theme.ts';
+import './tv_shell.css';
 
 export type TvDestination = 'home' | 'library' | 'search' | 'settings';
 
@@ -44,9 +43,8 @@ export const tvDestinationIcons: Readonly<Record<TvDestination, { readonly outli
     settings: { outlined: 'settingsOutline', filled: 'settings' },
   });
 
+/** The bar's height; tv_shell.css holds the same value. */
 export const TV_NAVIGATION_HEIGHT = 88;
-/** The pill's change of look; fixed, not shortened by the motion policy. */
-const _PILL_CHANGE_MS = 160;
 
 /** The shell's state outside render, so key handlers and frame callbacks read current values. */
 class _TvShellState {
@@ -183,14 +181,12 @@ export function TvShell({ controller }: TvShellProps) {
       ref={(element) => {
         state.root = element;
       }}
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' }}
     >
       <_TvShellBackdrop playback={controller.playbackNotifier} />
       <div
         class="tv-shell-frame"
         inert={open}
         aria-hidden={open ? 'true' : undefined}
-        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, display: 'flex', flexDirection: 'column' }}
       >
         <TvTopNavigation
           selectedIndex={selected}
@@ -202,7 +198,6 @@ export function TvShell({ controller }: TvShellProps) {
           class="tv-page-area"
           // Sideways past a page's edge leads nowhere: the bar is entered by Up only.
           {...tvFocusGroupAttrs({ exits: ['up', 'down'] })}
-          style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
         >
           {pages.map((page, index) => (
             <div
@@ -213,14 +208,7 @@ export function TvShell({ controller }: TvShellProps) {
               // Hidden pages keep their state but can neither hold nor receive focus.
               inert={index !== selected}
               aria-hidden={index !== selected ? 'true' : undefined}
-              style={{
-                position: 'absolute',
-                top: 0,
-                right: 0,
-                bottom: 0,
-                left: 0,
-                visibility: index === selected ? 'visible' : 'hidden',
-              }}
+              data-selected={index === selected ? '' : undefined}
             >
               {page}
             </div>
@@ -234,7 +222,7 @@ export function TvShell({ controller }: TvShellProps) {
         />
       </div>
       {open && (
-        <div class="tv-player-overlay" {...tvFocusScopeAttrs()} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+        <div class="tv-player-overlay" {...tvFocusScopeAttrs()}>
           <PlayerPage controller={controller} onClose={state.closePlayer} />
         </div>
       )}
@@ -242,12 +230,16 @@ export function TvShell({ controller }: TvShellProps) {
   );
 }
 
-/** The artwork backdrop follows the playback summary on its own, apart from the shell's renders. */
+function _artworkOf(summary: TvPlaybackSummary): string | null {
+  return summary.artworkUri?.href ?? null;
+}
+
+/** The artwork backdrop follows the artwork address alone: position updates never reach it. */
 function _TvShellBackdrop({ playback }: { readonly playback: TvValueListenable<TvPlaybackSummary> }) {
-  const summary = useValueListenable(playback);
+  const artwork = useTvValueSelector(playback, _artworkOf);
   return (
-    <div class="tv-shell-backdrop" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
-      <TvCinematicBackground artworkAddress={summary.artworkUri} alignment="top center" />
+    <div class="tv-shell-backdrop">
+      <TvCinematicBackground artworkAddress={artwork} alignment="top center" />
     </div>
   );
 }
@@ -274,7 +266,6 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }
     <nav
       class="tv-top-navigation"
       {...tvFocusGroupAttrs({ exits: ['down'], enter: 'default' })}
-      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', gap: '10px' }}
     >
       {tvDestinations.map((destination, index) => (
         <_TvNavigationItem
@@ -290,10 +281,6 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }
   );
 }
 
-const _selectedFill = tvTone('primary', 0.14, 0.24);
-const _selectedBorder = tvColorAlpha('primarySoft', 0.45);
-const _idleFill = tvTone('surfaceElevated', 0.55, 0.3);
-
 interface _TvNavigationItemProps {
   readonly destination: TvDestination;
   readonly selected: boolean;
@@ -305,8 +292,6 @@ interface _TvNavigationItemProps {
 function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSelected }: _TvNavigationItemProps) {
   const label = tvDestinationLabels[destination];
   const icons = tvDestinationIcons[destination];
-  const colour = selected ? tvColor('primarySoft') : tvColor('textMuted');
-  const transition = `background-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, border-color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}, color ${_PILL_CHANGE_MS}ms ${TV_EASE_OUT_CUBIC_CSS}`;
   return (
     <TvFocusable
       focusNode={focusNode}
@@ -321,22 +306,9 @@ function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSele
         class="tv-nav-item"
         data-destination={destination}
         data-selected={selected ? '' : undefined}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          boxSizing: 'border-box',
-          height: '52px',
-          padding: '0 24px',
-          borderRadius: '999px',
-          background: selected ? _selectedFill : _idleFill,
-          border: `1px solid ${selected ? _selectedBorder : tvColor('cardBorder')}`,
-          color: colour,
-          transition,
-        }}
       >
-        <TvIcon icon={selected ? icons.filled : icons.outlined} size={22} color={colour} />
-        <span style={{ fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.2', whiteSpace: 'nowrap' }}>{label}</span>
+        <TvIcon icon={selected ? icons.filled : icons.outlined} size={22} />
+        <span class="tv-nav-label">{label}</span>
       </div>
     </TvFocusable>
   );

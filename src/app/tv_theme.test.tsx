@@ -240,3 +240,20 @@ describe('TvLayout.scaleOf', () => {
     expect(TvLayout.scaleOf(height)).toBeCloseTo(scale, 10);
   });
 });
+
+describe('TvLayout.viewportScaleOf', () => {
+  it.each([
+    // The four TV viewports: one uniform scale, the logical screen is the design itself.
+    [960, 540, 0.5, 1080],
+    [1280, 720, 2 / 3, 1080],
+    [1920, 1080, 1, 1080],
+    [3840, 2160, 2, 1080],
+    // Taller than 16:9 fits the width and gains logical height; wider fits the height.
+    [1024, 768, 1024 / 1920, 1440],
+    [2560, 1080, 1, 1080],
+    [0, 540, 1, 540],
+  ])('%s x %s CSS pixels: scale %s, logical height %s', (width, height, scale, logicalHeight) => {
+    expect(TvLayout.viewportScaleOf(width, height)).toBeCloseTo(scale, 10);
+    expect(TvLayout.logicalHeightOf(width, height)).toBeCloseTo(logicalHeight, 10);
+  });
+});

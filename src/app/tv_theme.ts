@@ -468,20 +468,37 @@ export function useTvPlatformBrightness(win: Window | null = typeof window === '
 // ---- Layout ---------------------------------------------------------------------------------
 
 export const TvLayout = Object.freeze({
-  /** The design's height: logical pixels are CSS pixels of a 1920 × 1080 screen. */
+  /** The design's size: logical pixels are CSS pixels of a 1920 × 1080 screen. */
+  designWidth: 1920,
   designHeight: 1080,
   /** Screen height / 1080, kept within 0.72 … 1.0 (720 pixels give 0.72, not 0.667). */
   scaleOf(screenHeight: number): number {
     if (!(screenHeight > 0)) return 1;
     return Math.min(1, Math.max(0.72, screenHeight / 1080));
   },
+  /**
+   * The one scale that shows the whole design in a viewport of these CSS pixels: the smaller of
+   * the two ratios, so the design fits on both axes and the longer axis gains logical room.
+   */
+  viewportScaleOf(width: number, height: number): number {
+    if (!(width > 0) || !(height > 0)) return 1;
+    return Math.min(width / TvLayout.designWidth, height / TvLayout.designHeight);
+  },
+  /** The viewport's height in logical pixels, once the root is scaled by `viewportScaleOf`. */
+  logicalHeightOf(width: number, height: number): number {
+    return height / TvLayout.viewportScaleOf(width, height);
+  },
 });
 
 function _viewportHeight(): number {
-  return typeof window === 'undefined' ? TvLayout.designHeight : window.innerHeight;
+  if (typeof window === 'undefined') return TvLayout.designHeight;
+  return TvLayout.logicalHeightOf(window.innerWidth, window.innerHeight);
 }
 
-/** `TvLayout.scaleOf` of the viewport, following resizes. */
+/**
+ * `TvLayout.scaleOf` of the viewport's height in logical pixels, following resizes. The root
+ * scales the whole design to the viewport, so a 16:9 screen of any size gives 1.
+ */
 export function useTvLayoutScale(): number {
   const [height, setHeight] = useState(_viewportHeight);
   useEffect(() => {

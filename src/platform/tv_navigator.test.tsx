@@ -133,9 +133,12 @@ describe('TvNavigator view', () => {
     render(<TvNavigator controller={navigator} home={<div>壳</div>} />);
     const homeRoute = screen.getByText('壳').closest('[data-tv-route]') as HTMLElement;
     act(() => void navigator.showDialog(() => <div>问</div>));
-    expect(homeRoute.style.visibility).toBe('visible');
+    // The stylesheet hides a covered route.
+    expect(homeRoute.hasAttribute('data-tv-covered')).toBe(false);
     act(() => void navigator.push(() => <div>页</div>));
-    expect(homeRoute.style.visibility).toBe('hidden');
+    expect(homeRoute.hasAttribute('data-tv-covered')).toBe(true);
+    const page = screen.getByText('页').closest('[data-tv-route]') as HTMLElement;
+    expect([homeRoute.className, page.className]).toEqual(['tv-route', 'tv-route tv-route-pushed']);
   });
 });
 

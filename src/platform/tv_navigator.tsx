@@ -18,11 +18,11 @@
 //   useTvPopGuard(() => confirmExit());   // in the route that must not be popped by Back
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { tvColor, tvTone } from '../app/tv_theme.ts';
 import { TvMotion, useTvMotionContext } from '../shared/widgets/tv_motion.ts';
 import { tvFocusIsLost, tvFocusScopeAttrs, tvIsFocusCandidate, tvRecoverFocus } from './tv_focus_groups.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
 import { tvAfterNextFrame } from './tv_frame.ts';
+import './tv_navigator.css';
 import { useListenable } from './tv_hooks.ts';
 import { TvChangeNotifier } from './tv_notifier.ts';
 import { TV_EASE_OUT_CUBIC_CSS } from './tv_scroll.ts';
@@ -314,7 +314,7 @@ export function TvNavigator({ controller, home, homeKey }: TvNavigatorProps) {
   });
 
   return (
-    <div class="tv-navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div class="tv-navigator">
       <_TvRouteView
         controller={controller}
         id={TV_HOME_ROUTE_ID}
@@ -412,36 +412,26 @@ function _TvRouteView(props: _TvRouteViewProps) {
     if (props.barrierDismissible) controller.pop(null);
   };
 
-  const routeStyle = {
-    position: 'absolute',
-    inset: '0',
-    // Hidden only once the page above has faded in, so the fade shows what it covers.
-    visibility: props.covered ? 'hidden' : 'visible',
-    transition: props.covered ? `visibility 0s linear ${fadeMs}ms` : 'none',
-    pointerEvents: exiting ? 'none' : 'auto',
-  } as const;
+  // Hidden only once the page above has faded in, so the fade shows what it covers.
+  const coverDelay = props.covered && fadeMs > 0 ? { transition: `visibility 0s linear ${fadeMs}ms` } : undefined;
 
   return (
     <_routeContext.Provider value={contextValue.current}>
       <div
         ref={element}
+        class={kind === 'page' && id !== TV_HOME_ROUTE_ID ? 'tv-route tv-route-pushed' : 'tv-route'}
         {...tvFocusScopeAttrs()}
         data-tv-route={props.label}
         data-tv-route-kind={kind}
         inert={props.inert ? true : undefined}
         aria-hidden={props.inert ? 'true' : undefined}
-        style={kind === 'page' && id !== TV_HOME_ROUTE_ID ? { ...routeStyle, background: tvColor('canvas') } : routeStyle}
+        data-tv-covered={props.covered ? '' : undefined}
+        data-tv-exiting={exiting ? '' : undefined}
+        style={coverDelay}
       >
         {kind === 'dialog' ? (
           <div
-            style={{
-              position: 'absolute',
-              inset: '0',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: tvTone('scrim', 0.72, 0.72),
-            }}
+            class="tv-dialog-barrier"
             onClick={(event) => {
               if (event.target === event.currentTarget) close();
             }}
@@ -472,32 +462,12 @@ export interface TvDialogPanelProps {
 /** The dialog look of the theme: elevated surface, radius 18, 1 px outline, elevation 12. */
 export function TvDialogPanel({ title, message, actions, children, width = 560 }: TvDialogPanelProps) {
   return (
-    <div
-      style={{
-        boxSizing: 'border-box',
-        width: `${width}px`,
-        maxWidth: 'calc(100vw - 96px)',
-        padding: '28px 28px 22px',
-        borderRadius: '18px',
-        borderWidth: '1px',
-        borderStyle: 'solid',
-        // The theme's dialog parts (written by tvApplyTheme next to the colour roles).
-        borderColor: 'var(--tv-outline)',
-        background: 'var(--tv-dialog-background)',
-        boxShadow: '0 12px 36px rgba(0, 0, 0, 0.35)',
-        color: tvColor('text'),
-      }}
-    >
-      {title !== undefined && (
-        <div style={{ fontSize: '26px', fontWeight: 700, lineHeight: 1.2, marginBottom: '14px' }}>{title}</div>
-      )}
-      {message !== undefined && (
-        <div style={{ fontSize: '20px', lineHeight: 1.3, color: tvColor('textMuted'), marginBottom: '24px' }}>{message}</div>
-      )}
+    // The theme's dialog parts (written by the application next to the colour roles) come from the stylesheet.
+    <div class="tv-dialog-panel" style={width === 560 ? undefined : { width: `${width}px` }}>
+      {title !== undefined && <div class="tv-dialog-title">{title}</div>}
+      {message !== undefined && <div class="tv-dialog-message">{message}</div>}
       {children}
-      {actions !== undefined && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', marginTop: '8px' }}>{actions}</div>
-      )}
+      {actions !== undefined && <div class="tv-dialog-actions">{actions}</div>}
     </div>
   );
 }

@@ -128,6 +128,18 @@ export function tvSettleScrollAround(element: HTMLElement): void {
 }
 
 /**
+ * Viewport pixels per layout pixel of the element: more or less than 1 under a zoom or a scale
+ * transform on an ancestor (the root scales the whole design to the screen). Rects are in
+ * viewport pixels, scroll offsets and client sizes in layout pixels; mixing them needs this.
+ */
+export function tvLayoutScaleOf(element: HTMLElement): number {
+  const rect = element.getBoundingClientRect();
+  if (element.offsetHeight > 0 && rect.height > 0) return rect.height / element.offsetHeight;
+  if (element.offsetWidth > 0 && rect.width > 0) return rect.width / element.offsetWidth;
+  return 1;
+}
+
+/**
  * Scrolls the nearest vertically and the nearest horizontally scrolling ancestor so that the
  * element sits in their middle. A row of cards inside a scrolling page moves on both axes; a
  * newer scroll of the same container replaces a running one.
@@ -143,10 +155,12 @@ export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): vo
     if (container === null) continue;
     const view = container.getBoundingClientRect();
     if (list !== null && _isWithin(box, view, axis)) continue;
+    // Rects into the container's layout pixels, the unit of its scroll offset.
+    const k = tvLayoutScaleOf(container);
     const to =
       axis === 'y'
-        ? tvMiddleOffset(container.scrollTop, box.top, box.height, view.top + container.clientTop, container.clientHeight, container.scrollHeight - container.clientHeight)
-        : tvMiddleOffset(container.scrollLeft, box.left, box.width, view.left + container.clientLeft, container.clientWidth, container.scrollWidth - container.clientWidth);
+        ? tvMiddleOffset(container.scrollTop, box.top / k, box.height / k, view.top / k + container.clientTop, container.clientHeight, container.scrollHeight - container.clientHeight)
+        : tvMiddleOffset(container.scrollLeft, box.left / k, box.width / k, view.left / k + container.clientLeft, container.clientWidth, container.scrollWidth - container.clientWidth);
     _animate(container, axis, to, durationMs);
   }
 }

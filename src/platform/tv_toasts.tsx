@@ -5,9 +5,9 @@
 //   tvShowToast('导出失败：…', 6000);
 //   <TvToastHost />                     // once, at the root, above the navigator
 import { useEffect } from 'preact/hooks';
-import { tvColor, tvTone } from '../app/tv_theme.ts';
 import { useListenable } from './tv_hooks.ts';
 import { TvChangeNotifier } from './tv_notifier.ts';
+import './tv_toasts.css';
 
 export const TV_TOAST_DEFAULT_MS = 4000;
 
@@ -79,39 +79,9 @@ export function TvToastHost({ queue = tvToasts }: TvToastHostProps) {
   useEffect(() => () => queue.clear(), [queue]);
   const toast = queue.current;
   return (
-    <div
-      class="tv-toast-host"
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'fixed',
-        left: '0',
-        right: '0',
-        bottom: '56px',
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
-    >
+    <div class="tv-toast-host" role="status" aria-live="polite">
       {toast !== null && (
-        <div
-          key={toast.id}
-          data-tv-toast=""
-          style={{
-            maxWidth: '960px',
-            padding: '16px 28px',
-            borderRadius: '14px',
-            borderWidth: '1px',
-            borderStyle: 'solid',
-            borderColor: tvColor('cardBorder'),
-            background: tvTone('surfaceElevated', 0.98, 0.96),
-            color: tvColor('text'),
-            fontSize: '19px',
-            lineHeight: 1.35,
-            boxShadow: '0 10px 28px rgba(0, 0, 0, 0.28)',
-          }}
-        >
+        <div key={toast.id} class="tv-toast" data-tv-toast="">
           {toast.text}
         </div>
       )}

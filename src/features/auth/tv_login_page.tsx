@@ -5,7 +5,7 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { tvFocusCoordinator, type TvFocusRegistration } from '../../app/tv_focus.ts';
 import type { TvController } from '../../app/tv_controller.ts';
-import { TV_FONT_WEIGHT_BOLD, tvColor, tvTextStyle, useTvLayoutScale } from '../../app/tv_theme.ts';
+import { useTvLayoutScale } from '../../app/tv_theme.ts';
 import {
   TV_QR_STATE_CONFIRMED,
   TV_QR_STATE_CONSUMED,
@@ -346,34 +346,15 @@ export function TvLoginPage({ controller }: TvLoginPageProps) {
     if (holder !== null && tvFocusIsLost(holder.ownerDocument)) holder.focus({ preventScroll: true });
   });
 
-  const gap = Math.round(18 * scale);
   return (
-    <div
-      class="tv-login-page"
-      data-mode={state.mode}
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: `${Math.round(48 * scale)}px ${Math.round(64 * scale)}px`,
-        background: tvColor('canvas'),
-      }}
-    >
+    <div class="tv-login-page" data-mode={state.mode} style={_scaledStyle(scale, { padding: `${Math.round(48 * scale)}px ${Math.round(64 * scale)}px` })}>
       <TvPageHeader title="登录澄屿音乐" subtitle="Android 5 兼容版 · 输入服务器地址与账号，或用手机扫码登录" />
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', gap: `${Math.round(32 * scale)}px` }}>
-        <div
-          class="tv-login-left"
-          style={{ flex: '4 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: `${gap}px`, overflowY: 'auto', padding: '4px' }}
-        >
+      <div class="tv-login-body">
+        <div class="tv-login-left">
           {state.mode === 'account' ? _accountColumn(state, controller, scale, busyRef) : _qrColumn(state, controller, scale)}
         </div>
-        <div class="tv-login-right" style={{ flex: '6 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <TvSurface padding={Math.round(24 * scale)} class="tv-login-panel">
+        <div class="tv-login-right" style={_scaledStyle(scale, { marginLeft: `${Math.round(32 * scale)}px` })}>
+          <TvSurface padding={scale === 1 ? 0 : Math.round(24 * scale)} class="tv-login-panel">
             {state.mode === 'account' ? (
               <TvKeyboard onKey={(key: string) => state.onKey(key)} focusNode={state.keyboardNode} />
             ) : (
@@ -401,9 +382,10 @@ function _fieldRow(state: _TvLoginState, field: TvLoginField, scale: number) {
   );
 }
 
-const _hintStyle = { margin: 0, ...tvTextStyle('bodyMedium'), fontSize: '15px', color: tvColor('textSubtle') };
-
-const _buttonRow = { display: 'flex', flexWrap: 'wrap', gap: '12px', alignItems: 'center' } as const;
+/** Sizes that follow the layout factor; the stylesheet holds them at factor 1, the root scales the rest. */
+function _scaledStyle(scale: number, style: Record<string, string>): Record<string, string> | undefined {
+  return scale === 1 ? undefined : style;
+}
 
 function _accountColumn(state: _TvLoginState, controller: TvController, scale: number, busyRef: { current: HTMLDivElement | null }) {
   const message = state.messageText();
@@ -413,15 +395,15 @@ function _accountColumn(state: _TvLoginState, controller: TvController, scale: n
       {_fieldRow(state, 'server', scale)}
       {_fieldRow(state, 'username', scale)}
       {_fieldRow(state, 'password', scale)}
-      <p style={_hintStyle}>提示：选中输入框后用右侧键盘输入；上下键在按键间移动，确认键输入。</p>
+      <p class="tv-login-hint">提示：选中输入框后用右侧键盘输入；上下键在按键间移动，确认键输入。</p>
       {controller.loginBusy ? (
-        <div ref={busyRef} class="tv-login-busy" tabIndex={-1} data-tv-focus-skip="" style={{ display: 'flex', alignItems: 'center', gap: '14px', minHeight: '52px', outline: 'none' }}>
+        <div ref={busyRef} class="tv-login-busy" tabIndex={-1} data-tv-focus-skip="">
           <TvProgressIndicator size={32} strokeWidth={3} label="正在登录…" />
-          <span style={{ ...tvTextStyle('bodyLarge'), fontWeight: TV_FONT_WEIGHT_BOLD }}>正在登录…</span>
+          <span class="tv-text-body-large tv-login-busy-text">正在登录…</span>
         </div>
       ) : (
         // Keyed per mode: a button of one mode must never be reused, with its focus node, for the other.
-        <div key="account-buttons" class="tv-login-buttons" style={_buttonRow}>
+        <div key="account-buttons" class="tv-login-buttons">
           <TvActionButton label="登录" icon="lock" emphasised={true} focusNode={state.submitNode} onPressed={() => tvRun(() => state.submit(), '登录')} />
           <TvActionButton label="下一个输入框" icon="chevronRight" onPressed={() => state.nextField()} />
           <TvActionButton label="检测服务器" icon="server" onPressed={() => tvRun(() => state.checkServer(), '检测服务器')} />
@@ -430,7 +412,7 @@ function _accountColumn(state: _TvLoginState, controller: TvController, scale: n
         </div>
       )}
       {state.checkingServer ? (
-        <p style={{ margin: 0, ...tvTextStyle('bodyLarge'), color: tvColor('textMuted') }}>正在检测服务器…</p>
+        <p class="tv-text-body-large tv-login-checking">正在检测服务器…</p>
       ) : (
         status !== null &&
         (status.initialized ? (
@@ -449,7 +431,7 @@ function _qrColumn(state: _TvLoginState, controller: TvController, scale: number
   return (
     <>
       {_fieldRow(state, 'server', scale)}
-      <div key="qr-buttons" class="tv-login-buttons" style={_buttonRow}>
+      <div key="qr-buttons" class="tv-login-buttons">
         <TvActionButton label="返回账号登录" icon="arrowBack" emphasised={true} focusNode={state.qrBackNode} onPressed={() => state.closeQr()} />
         <TvActionButton label="重新生成二维码" icon="refresh" onPressed={() => tvRun(() => state.startQr(), '生成二维码')} />
       </div>
@@ -460,29 +442,28 @@ function _qrColumn(state: _TvLoginState, controller: TvController, scale: number
 
 function _qrPanel(state: _TvLoginState) {
   const session = state.qrSession;
-  const panel = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '420px' } as const;
   if (state.qrLoading) {
     return (
-      <div style={panel}>
+      <div class="tv-login-qr-area">
         <TvLoadingState message="正在生成二维码…" />
       </div>
     );
   }
   if (session === null) {
     return (
-      <div style={panel}>
+      <div class="tv-login-qr-area">
         <TvEmptyState icon="qrCode" title="暂无二维码" message="请填写服务器地址后重新生成。" />
       </div>
     );
   }
   const expiry = session.expiresAt === null ? '' : ` · 有效期至 ${tvFormatLoginTime(session.expiresAt)}`;
   return (
-    <div class="tv-login-qr-panel" style={{ ...panel, gap: '18px' }}>
+    <div class="tv-login-qr-area tv-login-qr-panel">
       <TvLoginQrCode payload={session.qrPayload} />
-      <p class="tv-login-qr-status" style={{ margin: 0, ...tvTextStyle('titleMedium'), textAlign: 'center' }}>
+      <p class="tv-login-qr-status tv-text-title-medium">
         {state.qrConfirmed ? '已收到授权，正在登录…' : '请用已登录的 Brimvale 手机端扫描并确认授权。'}
       </p>
-      <p class="tv-login-qr-server" style={{ margin: 0, ...tvTextStyle('bodyMedium'), textAlign: 'center' }}>
+      <p class="tv-login-qr-server tv-text-body-medium">
         {session.serverUrl}
         {expiry}
       </p>

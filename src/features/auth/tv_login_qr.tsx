@@ -1,6 +1,7 @@
 // The QR code of a sign-in session, drawn as one SVG path so it stays sharp at any screen size.
 import { create } from 'qrcode';
 import { useMemo } from 'preact/hooks';
+import './tv_login.css';
 
 /** Side of the code in logical pixels, quiet zone included. */
 export const TV_QR_SIZE = 240;
@@ -53,12 +54,9 @@ export function TvLoginQrCode({ payload }: TvLoginQrCodeProps) {
   const matrix = useMemo(() => tvQrMatrixOf(payload), [payload]);
   const path = useMemo(() => tvQrPathData(matrix), [matrix]);
   const inner = TV_QR_SIZE - 2 * TV_QR_QUIET_ZONE;
-  // A scanner needs black on white whatever the theme, so these two colours are fixed.
+  // Black on white whatever the theme (tv_login.css); the card's margin is TV_QR_CARD_MARGIN there.
   return (
-    <div
-      class="tv-login-qr-card"
-      style={{ background: '#ffffff', padding: `${TV_QR_CARD_MARGIN}px`, borderRadius: '18px', flex: 'none', lineHeight: 0 }}
-    >
+    <div class="tv-login-qr-card">
       <svg
         class="tv-login-qr"
         aria-hidden="true"
@@ -66,7 +64,6 @@ export function TvLoginQrCode({ payload }: TvLoginQrCodeProps) {
         width={TV_QR_SIZE}
         height={TV_QR_SIZE}
         viewBox={`0 0 ${TV_QR_SIZE} ${TV_QR_SIZE}`}
-        style={{ display: 'block', background: '#ffffff' }}
       >
         <g transform={`translate(${TV_QR_QUIET_ZONE} ${TV_QR_QUIET_ZONE}) scale(${inner / matrix.size})`}>
           <path d={path} fill="#000000" shape-rendering="crispEdges" />

@@ -145,14 +145,12 @@ describe('focus', () => {
       </div>,
     );
     const first = screen.getByRole('button', { name: '甲' });
-    expect(first.style.borderColor).toBe('transparent');
-    expect(first.style.borderRadius).toBe('999px');
+    // The ring itself is drawn by the stylesheet from data-focused; its look is checked in the browser.
+    expect(first.hasAttribute('data-focused')).toBe(false);
+    expect(first.className).toBe('tv-focusable tv-ring-999');
     act(() => first.focus());
     expect(first.hasAttribute('data-focused')).toBe(true);
-    expect(first.style.borderColor).toBe('var(--tv-focus-ring)');
-    expect(first.style.boxShadow).toContain('var(--tv-focus-glow)');
     act(() => screen.getByRole('button', { name: '乙' }).focus());
-    // happy-dom keeps a var() border colour once set, so the unfocused look is checked in the browser.
     expect(first.hasAttribute('data-focused')).toBe(false);
     expect(changes).toEqual([true, false]);
   });
@@ -165,8 +163,22 @@ describe('focus', () => {
     );
     const first = screen.getByRole('button', { name: '甲' });
     act(() => first.focus());
-    expect(first.style.boxShadow).not.toContain('var(--tv-focus-glow)');
-    expect(first.style.transition).toContain('0ms');
+    expect(first.classList.contains('tv-no-glow')).toBe(true);
+    expect(first.classList.contains('tv-instant')).toBe(true);
+  });
+
+  it.each([
+    [14, undefined, 'tv-focusable', ''],
+    [10, 'tv-key', 'tv-focusable tv-ring-10 tv-key', ''],
+    [18, undefined, 'tv-focusable tv-ring-18', ''],
+    [999, undefined, 'tv-focusable tv-ring-999', ''],
+    // A radius the stylesheet does not know is the only thing set on the element.
+    [22, 'tv-card', 'tv-focusable tv-card', '22px'],
+  ])('radius %s with class %s: classes "%s", inline radius "%s"', (radius, extra, classes, inline) => {
+    render(<TvFocusable onPressed={() => {}} semanticLabel="甲" borderRadius={radius} class={extra} />);
+    const element = screen.getByRole('button', { name: '甲' });
+    expect(element.className).toBe(classes);
+    expect(element.style.borderRadius).toBe(inline);
   });
 
   it('a supplied node is labelled, moves focus here, and survives the control', () => {

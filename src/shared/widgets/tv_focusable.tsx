@@ -16,7 +16,6 @@
 // - `class` and `style` go on the outer box (the one with the ring); size it from there.
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { tvColor, tvThemed } from '../../app/tv_theme.ts';
 import { tvFocusIsLost, tvActiveScope } from '../../platform/tv_focus_groups.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
@@ -27,8 +26,9 @@ import {
   tvLogicalKeyOf,
   type TvLogicalKey,
 } from '../../platform/tv_keys.ts';
-import { TV_EASE_OUT_CUBIC_CSS, tvScrollIntoMiddle } from '../../platform/tv_scroll.ts';
+import { tvScrollIntoMiddle } from '../../platform/tv_scroll.ts';
 import { TvMotion, useTvMotionContext, type TvMotionContext } from './tv_motion.ts';
+import './tv_focusable.css';
 
 export const TV_LONG_PRESS_MS = 500;
 export const TV_FOCUS_CHANGE_MS = 180;
@@ -84,11 +84,15 @@ class _TvFocusableState {
   }
 }
 
-/** The ring's shadows; the same count focused or not, so the change can animate. */
-function _shadow(focused: boolean, glow: boolean): string {
-  const drop = `0 7px 14px 0 ${tvThemed('rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.32)')}`;
-  if (!focused) return '0 0 0 0 transparent, 0 0 0 0 transparent';
-  return `${glow ? `0 0 22px 1.5px ${tvColor('focusGlow')}` : '0 0 0 0 transparent'}, ${drop}`;
+// Radii the stylesheet knows; any other is set on the element.
+const _ringClasses: Readonly<Record<number, string>> = Object.freeze({ 10: ' tv-ring-10', 14: '', 18: ' tv-ring-18', 999: ' tv-ring-999' });
+
+/** The outer box's classes: the ring's radius, glow and animation come from the stylesheet. */
+export function tvFocusableClass(radius: number, glow: boolean, animated: boolean, extra?: string): string {
+  let name = 'tv-focusable' + (_ringClasses[radius] ?? '');
+  if (!glow) name += ' tv-no-glow';
+  if (!animated) name += ' tv-instant';
+  return extra === undefined || extra === '' ? name : `${name} ${extra}`;
 }
 
 export function TvFocusable(props: TvFocusableProps) {
@@ -218,30 +222,14 @@ export function TvFocusable(props: TvFocusableProps) {
 
   const onPointerEnd = () => state.cancelPointer();
 
-  const glow = TvMotion.glowOf(motion);
-  const duration = TvMotion.durationOf(motion, TV_FOCUS_CHANGE_MS);
   const radius = props.borderRadius ?? 14;
-  const style: CSSProperties = {
-    position: 'relative',
-    boxSizing: 'border-box',
-    outlineStyle: 'none',
-    borderRadius: `${radius}px`,
-    // Longhands: a shorthand holding var() is not split reliably by every engine.
-    borderWidth: `${TV_FOCUS_RING_WIDTH}px`,
-    borderStyle: 'solid',
-    borderColor: focused ? tvColor('focusRing') : 'transparent',
-    boxShadow: _shadow(focused, glow),
-    transition: `border-color ${duration}ms ${TV_EASE_OUT_CUBIC_CSS}, box-shadow ${duration}ms ${TV_EASE_OUT_CUBIC_CSS}`,
-    cursor: 'pointer',
-    userSelect: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    ...props.style,
-  };
+  const className = tvFocusableClass(radius, TvMotion.glowOf(motion), TvMotion.durationOf(motion, TV_FOCUS_CHANGE_MS) > 0, props.class);
+  const style = _ringClasses[radius] === undefined ? { borderRadius: `${radius}px`, ...props.style } : props.style;
 
   return (
     <div
       ref={bindRef.current}
-      class={props.class}
+      class={className}
       style={style}
       tabIndex={0}
       role="button"

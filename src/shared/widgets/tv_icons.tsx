@@ -77,6 +77,7 @@ import {
   mdiWhiteBalanceSunny,
   mdiVolumePlus,
 } from '@mdi/js';
+import './tv_icons.css';
 
 /** The glyphs by what they mean in the app, so call sites never name a path. */
 export const tvIcons = Object.freeze({
@@ -176,7 +177,7 @@ export function TvIcon({ icon, size = 24, color, label, class: className }: TvIc
   const labelled = label !== undefined && label !== '';
   return (
     <svg
-      class={className}
+      class={className === undefined ? 'tv-icon' : `tv-icon ${className}`}
       data-icon={icon}
       viewBox="0 0 24 24"
       width={size}
@@ -185,7 +186,8 @@ export function TvIcon({ icon, size = 24, color, label, class: className }: TvIc
       aria-label={labelled ? label : undefined}
       aria-hidden={labelled ? undefined : 'true'}
       focusable="false"
-      style={{ display: 'block', flex: 'none', width: `${size}px`, height: `${size}px`, color: color ?? 'currentColor' }}
+      // The size is in the width and height attributes; only a colour chosen by the caller is inline.
+      style={color === undefined ? undefined : { color }}
     >
       <path d={tvIcons[icon]} fill="currentColor" />
     </svg>

@@ -33,11 +33,22 @@ describe('TvNetworkImage', () => {
     const { container } = render(<TvNetworkImage address={new URL('http://h/a.jpg')} fallback={fallback} />);
     const image = container.querySelector('img')!;
     expect(image.getAttribute('src')).toBe('http://h/a.jpg');
-    expect(image.style.visibility).toBe('hidden');
+    expect(image.className).toBe('tv-image tv-loading');
     expect(screen.queryByTestId('fallback')).toBeNull();
     fireEvent.load(image);
-    expect(container.querySelector('img')!.style.visibility).toBe('visible');
-    expect(image.style.objectFit).toBe('cover');
+    expect(container.querySelector('img')!.className).toBe('tv-image');
+  });
+
+  it.each([
+    ['cover', 'center', 'tv-image', ''],
+    ['contain', 'center', 'tv-image tv-contain', ''],
+    ['cover', 'top center', 'tv-image', 'top center'],
+  ] as const)('fit %s at %s: classes "%s", inline position "%s"', (fit, alignment, classes, position) => {
+    const { container } = render(<TvNetworkImage address="http://h/a.jpg" fit={fit} alignment={alignment} fallback={fallback} />);
+    fireEvent.load(container.querySelector('img')!);
+    const image = container.querySelector('img')!;
+    expect(image.className).toBe(classes);
+    expect(image.style.objectPosition).toBe(position);
   });
 
   it('shows the fallback when the address fails to load, and tries again for a new address', () => {
@@ -101,7 +112,7 @@ describe('TvNetworkImage decoding at the decode width', () => {
     expect(resize).toHaveBeenCalledWith(expect.anything(), { resizeWidth: pixels, resizeHeight: Math.round((900 * pixels) / 1200), resizeQuality: 'low' });
     expect(container.querySelector('img')).toBeNull();
     const canvas = container.querySelector('canvas')!;
-    expect([canvas.width, canvas.style.display]).toEqual([pixels, 'block']);
+    expect([canvas.width, canvas.className]).toEqual([pixels, 'tv-image']);
     expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
     expect(bitmap.close).toHaveBeenCalled();
   });
@@ -112,12 +123,12 @@ describe('TvNetworkImage decoding at the decode width', () => {
     const { container } = render(<TvNetworkImage address="http://h/small.jpg" decodeWidth={2000} fallback={fallback} />);
     _loaded(container.querySelector('img')!, 300, 300);
     expect(resize).not.toHaveBeenCalled();
-    expect(container.querySelector('img')!.style.visibility).toBe('visible');
+    expect(container.querySelector('img')!.className).toBe('tv-image');
     vi.stubGlobal('createImageBitmap', undefined);
     cleanup();
     const other = render(<TvNetworkImage address="http://h/big.jpg" decodeWidth={52} fallback={fallback} />);
     _loaded(other.container.querySelector('img')!, 1200, 1200);
-    expect(other.container.querySelector('img')!.style.visibility).toBe('visible');
+    expect(other.container.querySelector('img')!.className).toBe('tv-image');
   });
 });
 
@@ -133,9 +144,9 @@ describe('TvCinematicBackground', () => {
     expect(artwork.querySelector('img')!.getAttribute('src')).toBe('http://h/art.jpg');
     expect(artwork.querySelector('img')!.style.objectPosition).toBe('top center');
     const root = container.firstElementChild as HTMLElement;
-    expect(root.style.background).toBe('var(--tv-canvas)');
+    expect(root.className).toBe('tv-cinematic-background');
     const layers = [...root.children].map((e) => e.className || e.tagName);
-    expect(layers).toEqual(['tv-backdrop-artwork', 'tv-backdrop-gradient', 'DIV']);
+    expect(layers).toEqual(['tv-backdrop-artwork', 'tv-backdrop-gradient', 'tv-backdrop-content']);
     expect(screen.getByText('页面')).toBeTruthy();
   });
 
@@ -152,7 +163,7 @@ describe('TvCinematicBackground', () => {
     );
     expect(container.querySelector('.tv-backdrop-artwork')).toBeNull();
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector<HTMLElement>('.tv-backdrop-gradient')!.style.background).toContain('linear-gradient');
+    expect(container.querySelector<HTMLElement>('.tv-backdrop-gradient')).not.toBeNull();
     expect(screen.getByText('页面')).toBeTruthy();
   });
 });

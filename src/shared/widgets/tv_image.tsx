@@ -1,8 +1,8 @@
 // Network images with a fallback, and the blurred artwork backdrop behind the shell.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { tvColor, tvThemed, tvTone } from '../../app/tv_theme.ts';
 import { TvMotion, useTvMotionContext, type TvImageFilterQuality } from './tv_motion.ts';
+import './tv_image.css';
 
 export type TvImageAddress = URL | string | null | undefined;
 
@@ -112,13 +112,9 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   };
 
   if (phase === 'failed') return <>{fallback}</>;
-  const fill = {
-    display: 'block',
-    width: '100%',
-    height: '100%',
-    objectFit: fit,
-    objectPosition: alignment,
-  } as const;
+  const base = fit === 'contain' ? 'tv-image tv-contain' : 'tv-image';
+  // Only a position other than the centre is set on the element.
+  const position = alignment === 'center' ? undefined : { objectPosition: alignment };
   return (
     <>
       {phase !== 'scaled' && (
@@ -132,24 +128,16 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
           onLoad={onLoad}
           onError={() => setPhase('failed')}
           // Nothing is drawn while it loads, but the element must be in the page to load.
-          style={{ ...fill, visibility: phase === 'shown' ? 'visible' : 'hidden' }}
+          class={phase === 'shown' ? base : `${base} tv-loading`}
+          style={position}
         />
       )}
       {decodePixels !== null && (
-        <canvas ref={canvasRef} aria-hidden="true" style={{ ...fill, display: phase === 'scaled' ? 'block' : 'none' }} />
+        <canvas ref={canvasRef} aria-hidden="true" class={phase === 'scaled' ? base : `${base} tv-parked`} style={position} />
       )}
     </>
   );
 }
-
-/** How much larger than its box the blurred artwork is drawn, so the blur has no soft edges. */
-const _BACKDROP_ENLARGEMENT = 1.18;
-
-// Spelled out rather than `inset`, which older TV browsers lack.
-const _cover = { top: 0, right: 0, bottom: 0, left: 0 } as const;
-
-const _backdropOpacity = tvThemed(0.14, 0.22);
-const _gradient = `linear-gradient(to bottom, ${tvTone('canvas', 0.35, 0.22)} 0%, ${tvTone('canvas', 0.78, 0.74)} 48%, ${tvColor('canvas')} 100%)`;
 
 export interface TvCinematicBackgroundProps {
   readonly artworkAddress?: TvImageAddress;
@@ -166,25 +154,15 @@ export function TvCinematicBackground({ artworkAddress, alignment = 'top center'
   const blur = TvMotion.blurOf(useTvMotionContext());
   const showArtwork = blur > 0 && _addressText(artworkAddress) !== '';
   return (
-    <div class="tv-cinematic-background" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: tvColor('canvas') }}>
+    <div class="tv-cinematic-background">
       {showArtwork && (
-        <div
-          class="tv-backdrop-artwork"
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            ..._cover,
-            opacity: _backdropOpacity,
-            filter: `blur(${blur}px)`,
-            transform: `scale(${_BACKDROP_ENLARGEMENT})`,
-            pointerEvents: 'none',
-          }}
-        >
+        // The blur strength comes from the motion policy; the rest of the look from the stylesheet.
+        <div class="tv-backdrop-artwork" aria-hidden="true" style={{ WebkitFilter: `blur(${blur}px)`, filter: `blur(${blur}px)` }}>
           <TvNetworkImage address={artworkAddress} decodeWidth={720} alignment={alignment} fallback={null} />
         </div>
       )}
-      <div class="tv-backdrop-gradient" aria-hidden="true" style={{ position: 'absolute', ..._cover, background: _gradient, pointerEvents: 'none' }} />
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+      <div class="tv-backdrop-gradient" aria-hidden="true" />
+      <div class="tv-backdrop-content">{children}</div>
     </div>
   );
 }

@@ -36,13 +36,24 @@ describe('layout', () => {
     ]);
   });
 
-  it('renders keys at the widths of the given width', () => {
-    render(<TvKeyboard onKey={() => {}} width={800} />);
+  it('sets the key widths of the given width once, and each key takes the width of its kind', () => {
+    const { container } = render(<TvKeyboard onKey={() => {}} width={800} />);
+    const keyboard = container.querySelector<HTMLElement>('.tv-keyboard')!;
+    expect(['letter', 'digit', 'action', 'space'].map((kind) => keyboard.style.getPropertyValue(`--tv-key-${kind}`))).toEqual([
+      '65px',
+      '50.666666666666664px',
+      '136.5px',
+      '204.75px',
+    ]);
     const box = (label: string) => screen.getByRole('button', { name: label }).firstElementChild as HTMLElement;
-    expect(box('Q').style.width).toBe('65px');
-    expect(box('清空输入').style.width).toBe('136.5px');
-    expect(box('空格').style.width).toBe('204.75px');
-    expect(box('Q').style.height).toBe('52px');
+    expect([box('Q'), box('0'), box('清空输入'), box('空格')].map((face) => face.className)).toEqual([
+      'tv-keyboard-key-face tv-key-letter',
+      'tv-keyboard-key-face tv-key-digit',
+      'tv-keyboard-key-face tv-key-action',
+      'tv-keyboard-key-face tv-key-space',
+    ]);
+    // No key carries a style of its own.
+    expect(container.querySelectorAll('.tv-keyboard-key-face[style]')).toHaveLength(0);
   });
 });
 

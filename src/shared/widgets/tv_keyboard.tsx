@@ -6,15 +6,16 @@
 // "CLEAR"; `focusNode` goes to the "Q" key so the owner can put focus on the keyboard. Characters
 // and Backspace typed on a hardware keyboard arrive through `onKey` the same way.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { tvColor, tvThemed, tvTone } from '../../app/tv_theme.ts';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
+import './tv_keyboard.css';
 import { useTvHardwareTyping } from './tv_keyboard_typing.ts';
 
 export const TV_KEYBOARD_BACKSPACE = 'BACKSPACE';
 export const TV_KEYBOARD_CLEAR = 'CLEAR';
+/** The key height and the spacing between keys and rows; the stylesheet holds the same values. */
 export const TV_KEYBOARD_KEY_HEIGHT = 52;
 export const TV_KEYBOARD_GAP = 10;
 
@@ -109,20 +110,21 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   }, [width]);
 
   const metrics = tvKeyboardMetrics(width ?? measured ?? 0);
+  // The four key widths are set once here; each key takes its own from the stylesheet.
+  const widths = {
+    '--tv-key-letter': `${metrics.letter}px`,
+    '--tv-key-digit': `${metrics.digit}px`,
+    '--tv-key-action': `${metrics.action}px`,
+    '--tv-key-space': `${metrics.space}px`,
+  };
   return (
-    <div
-      ref={container}
-      class="tv-keyboard"
-      {...tvFocusGroupAttrs()}
-      style={{ display: 'flex', flexDirection: 'column', gap: `${TV_KEYBOARD_GAP}px`, width: '100%' }}
-    >
+    <div ref={container} class="tv-keyboard" {...tvFocusGroupAttrs()} style={widths}>
       {tvKeyboardRows.map((row, rowIndex) => (
-        <div key={rowIndex} style={{ display: 'flex', justifyContent: 'center', gap: `${TV_KEYBOARD_GAP}px` }}>
+        <div key={rowIndex} class="tv-keyboard-row">
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}
               spec={spec}
-              width={metrics[spec.width]}
               focusNode={spec.emits === 'q' ? focusNode : undefined}
               onKey={(key) => onKeyRef.current(key)}
             />
@@ -135,12 +137,11 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
 
 interface _TvKeyProps {
   readonly spec: TvKeyboardKeySpec;
-  readonly width: number;
   readonly focusNode: TvFocusNode | undefined;
   readonly onKey: (key: string) => void;
 }
 
-function _TvKey({ spec, width, focusNode, onKey }: _TvKeyProps) {
+function _TvKey({ spec, focusNode, onKey }: _TvKeyProps) {
   return (
     <TvFocusable
       onPressed={() => onKey(spec.emits)}
@@ -148,32 +149,9 @@ function _TvKey({ spec, width, focusNode, onKey }: _TvKeyProps) {
       semanticLabel={spec.semanticLabel}
       focusNode={focusNode}
       focusLabel={`tv-key-${spec.label}`}
-      style={{ flex: 'none' }}
+      class="tv-keyboard-key"
     >
-      <div
-        title={spec.icon !== null ? spec.label : undefined}
-        data-key={spec.emits}
-        style={{
-          boxSizing: 'border-box',
-          width: `${width}px`,
-          height: `${TV_KEYBOARD_KEY_HEIGHT}px`,
-          borderRadius: '8px',
-          borderWidth: '1px',
-          borderStyle: 'solid',
-          borderColor: tvColor('cardBorder'),
-          background: tvTone('surfaceElevated', 0.98, 0.85),
-          boxShadow: tvThemed('0 2px 8px rgba(0, 0, 0, 0.03)', '0 2px 8px rgba(0, 0, 0, 0.18)'),
-          color: tvColor('text'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: '18px',
-          fontWeight: 700,
-          lineHeight: 1,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-        }}
-      >
+      <div class={`tv-keyboard-key-face tv-key-${spec.width}`} title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits}>
         {spec.icon !== null ? <TvIcon icon={spec.icon} size={22} /> : spec.face}
       </div>
     </TvFocusable>

@@ -109,7 +109,7 @@ describe('TvPlaylistCard and TvSectionTabs', () => {
     const tabs = screen.getAllByRole('button');
     expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(['分类：歌曲', '分类：专辑', '分类：歌手', '分类：歌单', '分类：收藏', '分类：MV']);
     expect([...container.querySelectorAll('.tv-selected')].map((e) => e.textContent)).toEqual(['专辑']);
-    expect(tabs[0]!.style.borderRadius).toBe('999px');
+    expect(tabs.every((tab) => tab.classList.contains('tv-ring-999'))).toBe(true);
     expect(nodes[2]!.element).toBe(tabs[2]);
     fireEvent.click(tabs[5]!);
     expect(select).toHaveBeenCalledWith('musicVideos');

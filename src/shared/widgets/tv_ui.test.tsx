@@ -21,26 +21,25 @@ describe('TvIconButton', () => {
     expect(tvIconButtonRadii(size)).toEqual({ focusRingRadius: ring, cornerRadius: corners });
     render(<TvIconButton label="播放" icon="play" onPressed={() => {}} size={size} />);
     const button = screen.getByRole('button', { name: '播放' });
-    expect(button.style.borderRadius).toBe(`${ring}px`);
+    expect(button.classList.contains(`tv-ring-${ring}`)).toBe(true);
     const face = _face('播放');
-    expect([face.style.width, face.style.borderRadius, face.title]).toEqual([`${size}px`, `${corners}px`, '播放']);
+    expect(face.title).toBe('播放');
+    // The stylesheet draws the 56 pixel square; any other size is set on the element.
+    if (size === 56) expect(face.getAttribute('style')).toBeNull();
+    else expect([face.style.width, face.style.height, face.style.borderRadius]).toEqual([`${size}px`, `${size}px`, `${corners}px`]);
     expect(face.querySelector('svg')!.getAttribute('width')).toBe(String(size / 2));
   });
 
   it.each([
-    ['primary', { primary: true }, 'var(--tv-primary)', 'var(--tv-on-primary)'],
-    ['active', { active: true }, 'var(--tv-tone-primary-0_18-0_3)', 'var(--tv-primary-soft)'],
-    ['plain', {}, 'var(--tv-tone-surface-elevated-0_95-0_88)', 'var(--tv-text)'],
-  ])('%s look takes its fill and icon colour from the theme roles', (_name, flags, fill, icon) => {
+    ['primary', { primary: true }, 'tv-icon-button tv-primary'],
+    ['primary over active', { primary: true, active: true }, 'tv-icon-button tv-primary'],
+    ['active', { active: true }, 'tv-icon-button tv-active'],
+    ['plain', {}, 'tv-icon-button'],
+  ])('%s look is a class of the stylesheet; the icon takes its colour from it', (_name, flags, classes) => {
     render(<TvIconButton label="收藏" icon="favorite" onPressed={() => {}} {...flags} />);
     const face = _face('收藏');
-    expect(face.style.background).toBe(fill);
-    expect(face.querySelector('svg')!.style.color).toBe(icon);
-  });
-
-  it('a primary button casts a primary shadow', () => {
-    render(<TvIconButton label="播放" icon="play" onPressed={() => {}} primary={true} />);
-    expect(_face('播放').style.boxShadow).toBe('0 4px 14px rgba(var(--tv-primary-rgb), 0.35)');
+    expect(face.className).toBe(classes);
+    expect(face.querySelector('svg')!.getAttribute('style')).toBeNull();
   });
 });
 
@@ -54,31 +53,37 @@ describe('TvActionButton', () => {
   });
 
   it.each([
-    [1080, false, 52, 22],
-    [720, false, 52 * 0.72, 22 * 0.72],
-    [720, true, 44 * 0.72, 16 * 0.72],
-    [2160, true, 44, 16],
-  ])('on a %s-pixel-high screen (compact %s) it is at least %s high with side insets %s', (height, compact, minHeight, inset) => {
-    const original = window.innerHeight;
+    [960, 540, false],
+    [1280, 720, false],
+    [1280, 720, true],
+    [3840, 2160, true],
+    [1024, 768, false],
+  ])('in a %s x %s viewport (compact %s) it keeps the design size: the root scales the whole screen', (width, height, compact) => {
+    const original = { width: window.innerWidth, height: window.innerHeight };
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
     Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
     try {
       render(<TvActionButton label="登录" icon="lock" onPressed={() => {}} compact={compact} />);
       const face = _face('登录');
-      expect(face.style.minHeight).toBe(`${minHeight}px`);
-      expect(face.style.padding).toBe(`0px ${inset}px`);
+      expect(face.getAttribute('style')).toBeNull();
+      expect(face.classList.contains('tv-compact')).toBe(compact);
     } finally {
-      Object.defineProperty(window, 'innerHeight', { value: original, configurable: true });
+      Object.defineProperty(window, 'innerWidth', { value: original.width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: original.height, configurable: true });
     }
   });
 
   it.each([
-    ['emphasised', { emphasised: true }, 'var(--tv-primary)', '23'],
-    ['compact', { compact: true }, 'var(--tv-tone-surface-elevated-0_96-0_88)', '20'],
-  ])('%s look', (_name, flags, fill, iconSize) => {
+    ['emphasised', { emphasised: true }, 'tv-action-button tv-emphasised', '23', null],
+    ['compact', { compact: true }, 'tv-action-button tv-compact', '20', null],
+    ['with its own icon colour', { iconColor: 'var(--tv-ruby-accent)' }, 'tv-action-button', '23', 'var(--tv-ruby-accent)'],
+  ])('%s look', (_name, flags, classes, iconSize, iconColor) => {
     render(<TvActionButton label="新建歌单" icon="playlistAdd" onPressed={() => {}} {...flags} />);
     const face = _face('新建歌单');
-    expect(face.style.background).toBe(fill);
-    expect(face.querySelector('svg')!.getAttribute('width')).toBe(iconSize);
+    expect(face.className).toBe(classes);
+    const icon = face.querySelector('svg')!;
+    expect(icon.getAttribute('width')).toBe(iconSize);
+    expect(icon.getAttribute('style') === null ? null : icon.style.color).toBe(iconColor);
   });
 });
 
@@ -91,7 +96,7 @@ describe('states and panels', () => {
     expect(screen.getByText('无法连接到服务器')).toBeTruthy();
     const retryButton = screen.getByRole('button', { name: '重试' });
     expect(retryButton.querySelector('[data-icon="refresh"]')).not.toBeNull();
-    expect(_face('重试').style.background).toBe('var(--tv-primary)');
+    expect(_face('重试').classList.contains('tv-emphasised')).toBe(true);
     fireEvent.click(retryButton);
     expect(retry).toHaveBeenCalledTimes(1);
   });
@@ -123,9 +128,9 @@ describe('states and panels', () => {
       </TvSurface>,
     );
     const surface = container.querySelector<HTMLElement>('.tv-surface')!;
-    expect(surface.style.padding).toBe('26px');
-    expect(surface.style.borderRadius).toBe('18px');
-    expect(container.querySelector<HTMLElement>('.tv-menu-list')!.style.alignItems).toBe('stretch');
+    // The padding is the only value the stylesheet cannot know.
+    expect(surface.getAttribute('style')).toBe('padding: 26px;');
+    expect(container.querySelector<HTMLElement>('.tv-menu-list')!.children).toHaveLength(2);
   });
 
   it('re-exports the platform tvRun', () => {
@@ -153,7 +158,7 @@ describe('showTvConfirmDialog', () => {
     const buttons = within(dialog).getAllByRole('button');
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['取消', '清空']);
     expect(document.activeElement).toBe(buttons[0]);
-    expect((buttons[1]!.firstElementChild as HTMLElement).style.background).toBe('var(--tv-ruby-accent)');
+    expect((buttons[1]!.firstElementChild as HTMLElement).className).toBe('tv-danger-button');
   });
 
   it.each([

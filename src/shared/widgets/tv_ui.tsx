@@ -1,32 +1,20 @@
 // Panels, headers, the standard empty, loading and error states, the two kinds of buttons and the
 // confirmation dialog that every screen is assembled from.
 import type { ComponentChildren } from 'preact';
-import {
-  TV_FONT_WEIGHT_BOLD,
-  TV_FONT_WEIGHT_EXTRA_BOLD,
-  TV_FONT_WEIGHT_MEDIUM,
-  tvColor,
-  tvColorAlpha,
-  tvOnPrimary,
-  tvTextStyle,
-  tvTone,
-  useTvLayoutScale,
-} from '../../app/tv_theme.ts';
+import { useTvLayoutScale } from '../../app/tv_theme.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import type { TvNavigatorController } from '../../platform/tv_navigator.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
+import './tv_text.css';
+import './tv_ui.css';
 
 export { tvRun } from '../../platform/tv_run.ts';
 
-/** One line, cut with an ellipsis. */
+/** One line, cut with an ellipsis. The class `tv-one-line` is the same for stylesheets. */
 export const tvOneLine = Object.freeze({ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 });
 
-const _cardBorder = `1px solid ${tvColor('cardBorder')}`;
-
 // ---- Panels and headers ---------------------------------------------------------------------
-
-const _surfaceFill = tvTone('surface', 0.92, 0.76);
 
 export interface TvSurfaceProps {
   /** Inner margin in logical pixels. */
@@ -37,10 +25,7 @@ export interface TvSurfaceProps {
 
 export function TvSurface({ padding = 0, class: className, children }: TvSurfaceProps) {
   return (
-    <div
-      class={className === undefined ? 'tv-surface' : `tv-surface ${className}`}
-      style={{ background: _surfaceFill, borderRadius: '18px', border: _cardBorder, padding: `${padding}px`, boxSizing: 'border-box' }}
-    >
+    <div class={className === undefined ? 'tv-surface' : `tv-surface ${className}`} style={padding === 0 ? undefined : { padding: `${padding}px` }}>
       {children}
     </div>
   );
@@ -54,14 +39,12 @@ export interface TvPageHeaderProps {
 
 export function TvPageHeader({ title, subtitle = '', trailing }: TvPageHeaderProps) {
   return (
-    <header class="tv-page-header" style={{ display: 'flex', alignItems: 'flex-end', gap: '24px', marginBottom: '24px' }}>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <h1 style={{ margin: 0, ...tvTextStyle('displaySmall'), fontWeight: TV_FONT_WEIGHT_EXTRA_BOLD, letterSpacing: '-0.5px' }}>{title}</h1>
-        {subtitle !== '' && (
-          <p style={{ margin: '6px 0 0', ...tvTextStyle('bodyLarge'), fontWeight: TV_FONT_WEIGHT_MEDIUM, color: tvColor('textMuted') }}>{subtitle}</p>
-        )}
+    <header class="tv-page-header">
+      <div class="tv-header-texts">
+        <h1 class="tv-text-display-small tv-page-title">{title}</h1>
+        {subtitle !== '' && <p class="tv-text-body-large tv-page-subtitle">{subtitle}</p>}
       </div>
-      {trailing !== undefined && trailing !== null && <div style={{ flex: 'none' }}>{trailing}</div>}
+      {trailing !== undefined && trailing !== null && <div class="tv-header-trailing">{trailing}</div>}
     </header>
   );
 }
@@ -75,19 +58,17 @@ export interface TvSectionHeaderProps {
 
 export function TvSectionHeader({ title, subtitle = '', action }: TvSectionHeaderProps) {
   return (
-    <div class="tv-section-header" style={{ display: 'flex', alignItems: 'flex-end', gap: '18px', marginBottom: '14px' }}>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <h2 style={{ margin: 0, ...tvTextStyle('titleLarge') }}>{title}</h2>
-        {subtitle !== '' && <p style={{ margin: '4px 0 0', ...tvTextStyle('bodyMedium') }}>{subtitle}</p>}
+    <div class="tv-section-header">
+      <div class="tv-header-texts">
+        <h2 class="tv-text-title-large">{title}</h2>
+        {subtitle !== '' && <p class="tv-text-body-medium tv-section-subtitle">{subtitle}</p>}
       </div>
-      {action !== undefined && action !== null && <div style={{ flex: 'none' }}>{action}</div>}
+      {action !== undefined && action !== null && <div class="tv-header-trailing">{action}</div>}
     </div>
   );
 }
 
 // ---- States ---------------------------------------------------------------------------------
-
-const _emptyCircleFill = tvTone('primary', 0.1, 0.16);
 
 export interface TvEmptyStateProps {
   readonly icon: TvIconName;
@@ -98,26 +79,14 @@ export interface TvEmptyStateProps {
 
 export function TvEmptyState({ icon, title, message, action }: TvEmptyStateProps) {
   return (
-    <div class="tv-empty-state" style={{ display: 'flex', justifyContent: 'center', width: '100%', height: '100%', alignItems: 'center' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '560px', textAlign: 'center' }}>
-        <div
-          style={{
-            width: '88px',
-            height: '88px',
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            background: _emptyCircleFill,
-            border: `1px solid ${tvColorAlpha('primarySoft', 0.28)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <TvIcon icon={icon} size={44} color={tvColor('primarySoft')} />
+    <div class="tv-empty-state">
+      <div class="tv-empty-state-body">
+        <div class="tv-empty-state-circle">
+          <TvIcon icon={icon} size={44} />
         </div>
-        <h2 style={{ margin: '22px 0 0', ...tvTextStyle('titleLarge'), textAlign: 'center' }}>{title}</h2>
-        <p style={{ margin: '10px 0 0', ...tvTextStyle('bodyMedium'), textAlign: 'center' }}>{message}</p>
-        {action !== undefined && action !== null && <div style={{ marginTop: '24px' }}>{action}</div>}
+        <h2 class="tv-text-title-large tv-empty-state-title">{title}</h2>
+        <p class="tv-text-body-medium tv-empty-state-message">{message}</p>
+        {action !== undefined && action !== null && <div class="tv-empty-state-action">{action}</div>}
       </div>
     </div>
   );
@@ -135,14 +104,14 @@ export function TvProgressIndicator({ size = 42, strokeWidth = 3, label = '正�
   const circumference = 2 * Math.PI * radius;
   const centre = size / 2;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label={label} style={{ display: 'block', flex: 'none' }}>
-      <circle cx={centre} cy={centre} r={radius} fill="none" stroke={tvColorAlpha('primary', 0.18)} stroke-width={strokeWidth} />
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label={label} class="tv-progress-indicator">
+      <circle class="tv-progress-track" cx={centre} cy={centre} r={radius} fill="none" stroke-width={strokeWidth} />
       <circle
+        class="tv-progress-arc"
         cx={centre}
         cy={centre}
         r={radius}
         fill="none"
-        stroke={tvColor('primary')}
         stroke-width={strokeWidth}
         stroke-linecap="round"
         stroke-dasharray={`${circumference * 0.28} ${circumference}`}
@@ -159,13 +128,9 @@ export interface TvLoadingStateProps {
 
 export function TvLoadingState({ message }: TvLoadingStateProps) {
   return (
-    <div
-      class="tv-loading-state"
-      role="status"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', gap: '18px' }}
-    >
+    <div class="tv-loading-state" role="status">
       <TvProgressIndicator size={42} strokeWidth={3} label={message} />
-      <p style={{ margin: 0, ...tvTextStyle('bodyLarge'), textAlign: 'center' }}>{message}</p>
+      <p class="tv-text-body-large tv-loading-state-message">{message}</p>
     </div>
   );
 }
@@ -195,12 +160,10 @@ export interface TvMenuListProps {
 
 /** The elements stacked vertically, each as wide as the list. */
 export function TvMenuList({ children }: TvMenuListProps) {
-  return <div class="tv-menu-list" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px' }}>{children}</div>;
+  return <div class="tv-menu-list">{children}</div>;
 }
 
 // ---- Buttons --------------------------------------------------------------------------------
-
-const _actionFill = tvTone('surfaceElevated', 0.96, 0.88);
 
 export interface TvActionButtonProps {
   readonly label: string;
@@ -216,30 +179,22 @@ export interface TvActionButtonProps {
 
 export function TvActionButton({ label, icon, onPressed, iconColor, autofocus = false, emphasised = false, compact = false, focusNode }: TvActionButtonProps) {
   const scale = useTvLayoutScale();
-  const foreground = emphasised ? tvOnPrimary : tvColor('text');
+  let className = 'tv-action-button';
+  if (emphasised) className += ' tv-emphasised';
+  if (compact) className += ' tv-compact';
   return (
     <TvFocusable onPressed={onPressed} autofocus={autofocus} focusNode={focusNode} semanticLabel={label} borderRadius={14}>
-      <div
-        class={emphasised ? 'tv-action-button tv-emphasised' : 'tv-action-button'}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '9px',
-          boxSizing: 'border-box',
-          minHeight: `${(compact ? 44 : 52) * scale}px`,
-          padding: `0 ${(compact ? 16 : 22) * scale}px`,
-          borderRadius: '12px',
-          background: emphasised ? tvColor('primary') : _actionFill,
-          border: emphasised ? '1px solid transparent' : _cardBorder,
-          color: foreground,
-        }}
-      >
-        <TvIcon icon={icon} size={compact ? 20 : 23} color={iconColor ?? foreground} />
-        <span style={{ ...tvOneLine, fontSize: `${compact ? 15 : 17}px`, fontWeight: TV_FONT_WEIGHT_BOLD, letterSpacing: '0.2px', lineHeight: '1.2' }}>{label}</span>
+      <div class={className} style={_scaledBox(compact ? 44 : 52, compact ? 16 : 22, scale)}>
+        <TvIcon class="tv-action-button-icon" icon={icon} size={compact ? 20 : 23} color={iconColor} />
+        <span class="tv-action-button-label tv-one-line">{label}</span>
       </div>
     </TvFocusable>
   );
+}
+
+/** The button's height and side insets at a layout scale other than 1 (the stylesheet has scale 1). */
+function _scaledBox(minHeight: number, inset: number, scale: number) {
+  return scale === 1 ? undefined : { minHeight: `${minHeight * scale}px`, padding: `0 ${inset * scale}px` };
 }
 
 /** Focus-ring radius 18 for large icon buttons (56 and up), 10 for small ones; corners 2 less. */
@@ -247,9 +202,6 @@ export function tvIconButtonRadii(size: number): { readonly focusRingRadius: num
   const focusRingRadius = size >= 56 ? 18 : 10;
   return { focusRingRadius, cornerRadius: focusRingRadius - 2 };
 }
-
-const _iconButtonFill = tvTone('surfaceElevated', 0.95, 0.88);
-const _iconButtonActiveFill = tvTone('primary', 0.18, 0.3);
 
 export interface TvIconButtonProps {
   readonly label: string;
@@ -265,47 +217,24 @@ export interface TvIconButtonProps {
 
 export function TvIconButton({ label, icon, onPressed, autofocus = false, focusNode, primary = false, active = false, size = 56 }: TvIconButtonProps) {
   const { focusRingRadius, cornerRadius } = tvIconButtonRadii(size);
-  let background = _iconButtonFill;
-  let iconColor = tvColor('text');
-  let border = _cardBorder;
-  let shadow = 'none';
-  if (primary) {
-    background = tvColor('primary');
-    iconColor = tvOnPrimary;
-    border = '1px solid transparent';
-    shadow = `0 4px 14px ${tvColorAlpha('primary', 0.35)}`;
-  } else if (active) {
-    background = _iconButtonActiveFill;
-    iconColor = tvColor('primarySoft');
-    border = `1px solid ${tvColorAlpha('primarySoft', 0.5)}`;
-  }
+  let className = 'tv-icon-button';
+  if (primary) className += ' tv-primary';
+  else if (active) className += ' tv-active';
   return (
     <TvFocusable onPressed={onPressed} autofocus={autofocus} focusNode={focusNode} semanticLabel={label} borderRadius={focusRingRadius}>
       <div
-        class="tv-icon-button"
+        class={className}
         title={label}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          width: `${size}px`,
-          height: `${size}px`,
-          borderRadius: `${cornerRadius}px`,
-          background,
-          border,
-          boxShadow: shadow,
-        }}
+        // The stylesheet draws the common 56 pixel square; other sizes are set here.
+        style={size === 56 ? undefined : { width: `${size}px`, height: `${size}px`, borderRadius: `${cornerRadius}px` }}
       >
-        <TvIcon icon={icon} size={size / 2} color={iconColor} />
+        <TvIcon icon={icon} size={size / 2} />
       </div>
     </TvFocusable>
   );
 }
 
 // ---- Confirmation dialog --------------------------------------------------------------------
-
-const _dialogFill = tvColorAlpha('surfaceElevated', 0.96);
 
 /**
  * Asks before something that cannot be undone. Resolves with true only when the confirm button
@@ -329,22 +258,10 @@ interface _TvConfirmDialogProps {
 
 function _TvConfirmDialog({ title, message, confirmLabel, onCancel, onConfirm }: _TvConfirmDialogProps) {
   return (
-    <div
-      class="tv-confirm-dialog"
-      style={{
-        boxSizing: 'border-box',
-        width: '560px',
-        maxWidth: 'calc(100vw - 96px)',
-        padding: '30px 30px 24px',
-        borderRadius: '18px',
-        border: '1px solid var(--tv-outline)',
-        background: _dialogFill,
-        boxShadow: '0 12px 36px rgba(0, 0, 0, 0.35)',
-      }}
-    >
-      <h2 style={{ margin: 0, ...tvTextStyle('titleLarge') }}>{title}</h2>
-      <p style={{ margin: '14px 0 0', ...tvTextStyle('bodyLarge'), color: tvColor('textMuted') }}>{message}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '14px', marginTop: '28px' }}>
+    <div class="tv-confirm-dialog">
+      <h2 class="tv-text-title-large">{title}</h2>
+      <p class="tv-text-body-large tv-confirm-dialog-message">{message}</p>
+      <div class="tv-confirm-dialog-actions">
         <TvActionButton label="取消" icon="close" onPressed={onCancel} autofocus={true} />
         <_TvDangerButton label={confirmLabel} onPressed={onConfirm} />
       </div>
@@ -357,22 +274,8 @@ function _TvDangerButton({ label, onPressed }: { readonly label: string; readonl
   const scale = useTvLayoutScale();
   return (
     <TvFocusable onPressed={onPressed} semanticLabel={label} borderRadius={14}>
-      <div
-        class="tv-danger-button"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          minHeight: `${52 * scale}px`,
-          padding: `0 ${22 * scale}px`,
-          borderRadius: '12px',
-          border: '1px solid transparent',
-          background: tvColor('rubyAccent'),
-          color: tvOnPrimary,
-        }}
-      >
-        <span style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, letterSpacing: '0.2px', lineHeight: '1.2' }}>{label}</span>
+      <div class="tv-danger-button" style={_scaledBox(52, 22, scale)}>
+        <span class="tv-action-button-label tv-one-line">{label}</span>
       </div>
     </TvFocusable>
   );
