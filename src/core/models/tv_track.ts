@@ -52,28 +52,16 @@ function _dateTimeFromJson(value: unknown): Date | null {
   return tvParseIso8601(value);
 }
 
-// Key lists in the order they are tried; made once, since every track of a library reads them.
-const _SECONDS_KEYS = Object.freeze(['durationSeconds', 'duration_seconds', 'duration']);
-const _MILLIS_KEYS = Object.freeze(['durationMs', 'duration_ms']);
-const _CUE_MILLIS_KEYS = Object.freeze(['cue_duration_ms', 'cueDurationMs']);
-const _EXTENSION_KEYS = Object.freeze(['extension', 'file_extension']);
-const _GENRE_KEYS = Object.freeze(['genres', 'genre']);
-const _ADDED_AT_KEYS = Object.freeze(['added_at', 'addedAt']);
 const _NO_GENRES: readonly string[] = Object.freeze([]);
 
-/** The value of the first key holding something other than null. */
-function _firstNonNull(map: TvJsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return null;
-}
+// Each key is read where it is named, in the order it is tried ("the first that holds something
+// other than null"): a library answer holds thousands of tracks, and a property named in the code
+// is read far faster than one looked up by a key held in a variable.
 
 function _durationSeconds(map: TvJsonMap): number | null {
-  const seconds = _intFromJson(_firstNonNull(map, _SECONDS_KEYS));
-  const millis = _intFromJson(_firstNonNull(map, _MILLIS_KEYS));
-  const cueMillis = _intFromJson(_firstNonNull(map, _CUE_MILLIS_KEYS));
+  const seconds = _intFromJson(map['durationSeconds'] ?? map['duration_seconds'] ?? map['duration'] ?? null);
+  const millis = _intFromJson(map['durationMs'] ?? map['duration_ms'] ?? null);
+  const cueMillis = _intFromJson(map['cue_duration_ms'] ?? map['cueDurationMs'] ?? null);
   // A cue sheet's own length beats the length of the file the cue is cut from.
   if (cueMillis !== null && cueMillis > 0) return Math.round(cueMillis / 1000);
   if (seconds !== null) return seconds;
@@ -82,7 +70,7 @@ function _durationSeconds(map: TvJsonMap): number | null {
 }
 
 function _extension(map: TvJsonMap): string | null {
-  const text = _stringFromJson(_firstNonNull(map, _EXTENSION_KEYS));
+  const text = _stringFromJson(map['extension'] ?? map['file_extension'] ?? null);
   if (text === null) return null;
   const bare = (text.startsWith('.') ? text.slice(1) : text).toLowerCase();
   return bare === '' ? null : bare;
@@ -130,13 +118,13 @@ export class TvTrack {
       title: _stringFromJson(map['title']) ?? '未知曲目',
       artist: _stringFromJson(map['artist']),
       album: _stringFromJson(map['album']),
-      genres: Object.freeze(_stringsFromJson(_firstNonNull(map, _GENRE_KEYS))),
+      genres: Object.freeze(_stringsFromJson(map['genres'] ?? map['genre'] ?? null)),
       // "stream_url" is the key toJson writes, so the local history keeps the address too.
       streamUrl: _stringFromJson(map['streamUrl']) ?? _stringFromJson(map['url']) ?? _stringFromJson(map['stream_url']),
       artworkUrl: _stringFromJson(map['artworkUrl']) ?? _stringFromJson(map['artwork_url']),
       fileName: _stringFromJson(map['file_name']) ?? _stringFromJson(map['fileName']),
       extension: _extension(map),
-      addedAt: _dateTimeFromJson(_firstNonNull(map, _ADDED_AT_KEYS)),
+      addedAt: _dateTimeFromJson(map['added_at'] ?? map['addedAt'] ?? null),
     });
   }
 
