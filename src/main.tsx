@@ -5,8 +5,10 @@ import { TvApp } from './app/tv_app.tsx';
 import { TvController } from './app/tv_controller.ts';
 import { tvInstallChosenHost } from './platform/tv_host_selection.ts';
 import { tvRun } from './platform/tv_run.ts';
+import { tvInstallInertFallback } from './platform/tv_inert_fallback.ts';
 
 tvInstallChosenHost();
+tvInstallInertFallback();
 const controller = new TvController();
 render(<TvApp controller={controller} />, document.getElementById('app')!);
 // Not awaited: the splash is the first frame while start-up runs.

@@ -50,22 +50,23 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
     <div class="tv-mini-player" style={{ flex: 'none', padding: '0 44px 18px' }}>
       <TvFocusable focusNode={focusNode} borderRadius={14} semanticLabel="播放详情" onPressed={onOpen} style={{ width: '100%' }}>
         <div
+          class="tv-gap-col"
           style={{
             boxSizing: 'border-box',
             height: `${TV_MINI_PLAYER_HEIGHT}px`,
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
-            gap: '9px',
+            '--flex-gap': '9px',
             padding: '0 22px',
             borderRadius: '14px',
             background: tvColor('controlGlass'),
             border: `1px solid ${tvColor('cardBorder')}`,
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: '16px', minWidth: 0 }}>
+          <div class="tv-gap-row" style={{ display: 'flex', alignItems: 'center', '--flex-gap': '16px', minWidth: 0 }}>
             <TvIcon icon={texts.icon} size={26} color={tvColor('primarySoft')} />
-            <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+            <div class="tv-gap-col" style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', '--flex-gap': '2px' }}>
               <span class="tv-mini-player-title" style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.25', color: tvColor('text') }}>
                 {texts.title}
               </span>

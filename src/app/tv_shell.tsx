@@ -267,9 +267,9 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }
   });
   return (
     <nav
-      class="tv-top-navigation"
+      class="tv-gap-row tv-top-navigation"
       {...tvFocusGroupAttrs({ exits: ['down'], enter: 'default' })}
-      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', gap: '10px' }}
+      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', '--flex-gap': '10px' }}
     >
       {tvDestinations.map((destination, index) => (
         <_TvNavigationItem
@@ -313,13 +313,13 @@ function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSele
       }}
     >
       <div
-        class="tv-nav-item"
+        class="tv-gap-row tv-nav-item"
         data-destination={destination}
         data-selected={selected ? '' : undefined}
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: '10px',
+          '--flex-gap': '10px',
           boxSizing: 'border-box',
           height: '52px',
           padding: '0 24px',

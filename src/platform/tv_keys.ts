@@ -1,5 +1,6 @@
 // The remote's logical keys, read from KeyboardEvent. Desktop browsers give `key` values; many TV
 // browsers report Back and the media keys only by key code, so both are looked up here, once.
+import { tvGlobalScope } from './tv_runtime.ts';
 
 export type TvLogicalKey =
   | 'arrowUp'
@@ -186,7 +187,7 @@ interface _TvTizenInputDevice {
  * `tizen.tvinputdevice`; Back is delivered without registration. Elsewhere this does nothing.
  * Returns the names that were registered.
  */
-export function tvRegisterTizenMediaKeys(scope: object = globalThis): readonly string[] {
+export function tvRegisterTizenMediaKeys(scope: object = tvGlobalScope()): readonly string[] {
   const device = (scope as { tizen?: { tvinputdevice?: _TvTizenInputDevice } }).tizen?.tvinputdevice;
   if (device === undefined || typeof device.registerKey !== 'function') return [];
   let supported: ReadonlySet<string> | null = null;

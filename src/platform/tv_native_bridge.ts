@@ -1,5 +1,6 @@
 // The host inside a native wrapper (an Android WebView): the wrapper injects a bridge object and
 // the two sides exchange JSON texts. The protocol is written down in README.md ("The native bridge").
+import { tvGlobalScope } from './tv_runtime.ts';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvChannelMap, TvHost, TvHostEventSink } from './tv_host.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
@@ -60,7 +61,7 @@ export class TvNativeBridgeHost implements TvHost {
    */
   constructor(
     private readonly _bridge: TvNativeBridge,
-    scope: object = globalThis,
+    scope: object = tvGlobalScope(),
   ) {
     (scope as Record<string, unknown>)[TV_NATIVE_BRIDGE_RECEIVER] = (message: unknown) => this.receive(message);
   }

@@ -414,7 +414,10 @@ function _TvRouteView(props: _TvRouteViewProps) {
 
   const routeStyle = {
     position: 'absolute',
-    inset: '0',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     // Hidden only once the page above has faded in, so the fade shows what it covers.
     visibility: props.covered ? 'hidden' : 'visible',
     transition: props.covered ? `visibility 0s linear ${fadeMs}ms` : 'none',
@@ -436,7 +439,10 @@ function _TvRouteView(props: _TvRouteViewProps) {
           <div
             style={{
               position: 'absolute',
-              inset: '0',
+              top: 0,
+              right: 0,
+              bottom: 0,
+              left: 0,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -496,7 +502,7 @@ export function TvDialogPanel({ title, message, actions, children, width = 560 }
       )}
       {children}
       {actions !== undefined && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', marginTop: '8px' }}>{actions}</div>
+        <div class="tv-gap-row" style={{ display: 'flex', justifyContent: 'flex-end', '--flex-gap': '12px', marginTop: '8px' }}>{actions}</div>
       )}
     </div>
   );

@@ -34,10 +34,11 @@ export function SearchPage({ controller, entryNode }: SearchPageProps) {
         style={{ marginBottom: '18px' }}
       >
         <div
+          class="tv-gap-row"
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: '14px',
+            '--flex-gap': '14px',
             boxSizing: 'border-box',
             minHeight: '62px',
             padding: '0 20px',

@@ -103,6 +103,7 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
     const measure = () => setMeasured(element.clientWidth);
     measure();
     if (typeof ResizeObserver !== 'function') return undefined;
+    // eslint-disable-next-line compat/compat -- guarded above: without it the first measure stands
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -112,12 +113,12 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   return (
     <div
       ref={container}
-      class="tv-keyboard"
+      class="tv-gap-col tv-keyboard"
       {...tvFocusGroupAttrs()}
-      style={{ display: 'flex', flexDirection: 'column', gap: `${TV_KEYBOARD_GAP}px`, width: '100%' }}
+      style={{ display: 'flex', flexDirection: 'column', '--flex-gap': `${TV_KEYBOARD_GAP}px`, width: '100%' }}
     >
       {tvKeyboardRows.map((row, rowIndex) => (
-        <div key={rowIndex} style={{ display: 'flex', justifyContent: 'center', gap: `${TV_KEYBOARD_GAP}px` }}>
+        <div class="tv-gap-row" key={rowIndex} style={{ display: 'flex', justifyContent: 'center', '--flex-gap': `${TV_KEYBOARD_GAP}px` }}>
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}

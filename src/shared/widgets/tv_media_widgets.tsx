@@ -61,11 +61,11 @@ export function TvTrackTile({ track, onPressed, index = null, controller, onLong
       borderRadius={14}
     >
       <div
-        class="tv-track-tile"
+        class="tv-gap-row tv-track-tile"
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: '14px',
+          '--flex-gap': '14px',
           boxSizing: 'border-box',
           padding: '10px 20px 10px 4px',
           background: _tileFill,
@@ -219,11 +219,11 @@ export function TvPlaylistCard({ title, subtitle, onPressed, autofocus = false, 
   return (
     <TvFocusable onPressed={onPressed} autofocus={autofocus} focusNode={focusNode} semanticLabel={`${title}，${subtitle}`} borderRadius={14}>
       <div
-        class="tv-playlist-card"
+        class="tv-gap-row tv-playlist-card"
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: '18px',
+          '--flex-gap': '18px',
           boxSizing: 'border-box',
           padding: '12px 20px 12px 12px',
           background: _playlistFill,
@@ -262,7 +262,7 @@ export interface TvSectionTabsProps {
 
 export function TvSectionTabs({ sections, selected, labelOf, onSelect, focusNodes }: TvSectionTabsProps) {
   return (
-    <div class="tv-section-tabs" role="tablist" style={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+    <div class="tv-gap-wrap tv-section-tabs" role="tablist" style={{ display: 'flex', flexWrap: 'wrap', '--flex-gap': '10px' }}>
       {sections.map((section, n) => {
         const isSelected = section === selected;
         const label = labelOf(section);
