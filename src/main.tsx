@@ -6,7 +6,9 @@ import { TvController } from './app/tv_controller.ts';
 import { tvInstallChosenHost } from './platform/tv_host_selection.ts';
 import { tvRun } from './platform/tv_run.ts';
 import { tvInstallInertFallback } from './platform/tv_inert_fallback.ts';
+import { tvInstallDomPolyfills } from './platform/tv_dom_polyfills.ts';
 
+tvInstallDomPolyfills();
 tvInstallChosenHost();
 tvInstallInertFallback();
 const controller = new TvController();
