@@ -9,9 +9,9 @@ export function tvInstallDomPolyfills(win: Window = window): void {
       configurable: true,
       enumerable: true,
       get(this: Node): boolean {
+        if (this.nodeType === 9) return true;
         const doc = this.ownerDocument;
-        if (doc === null) return false;
-        return this === doc || doc.documentElement.contains(this);
+        return doc !== null && doc.documentElement.contains(this);
       },
     });
   }
