@@ -127,6 +127,17 @@ const _byKeyCode: ReadonlyMap<number, TvLogicalKey> = new Map<number, TvLogicalK
   [93, 'contextMenu'],
 ]);
 
+/** The `key` value each logical key is sent with when the page makes the event itself. */
+export function tvDomKeyOf(logical: TvLogicalKey): string {
+  for (const [name, key] of _byKey) if (key === logical) return name;
+  return 'Unidentified';
+}
+
+/** Whether a text names one of the remote's logical keys. */
+export function tvIsLogicalKey(value: unknown): value is TvLogicalKey {
+  return typeof value === 'string' && (tvLogicalKeys as readonly string[]).indexOf(value) >= 0;
+}
+
 /** The logical key of an event, or null for a key the remote does not use (it passes on). */
 export function tvLogicalKeyOf(event: TvKeyEventLike): TvLogicalKey | null {
   const key = event.key ?? '';
