@@ -5,7 +5,7 @@ import compat from 'eslint-plugin-compat';
 import tvCompat, { tvMethodsAboveFloor } from './eslint/tv_compat_plugin.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.compat-dist/', '.harness-dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'coverage/'] },
+  { ignores: ['dist/', '.compat-dist/', 'build-tv/', '.harness-dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
