@@ -3,9 +3,9 @@
 
 // Inline style properties (camel case) above the floor, with what to write instead.
 export const tvInlineCssAboveFloor = new Map([
-  ['gap', 'flex gap needs Chromium 84: give the container a tv-gap-row/col/wrap class and --flex-gap'],
-  ['rowGap', 'flex gap needs Chromium 84: use a tv-gap-col class and --flex-gap'],
-  ['columnGap', 'flex gap needs Chromium 84: use a tv-gap-row class and --flex-gap'],
+  ['gap', 'flex gap needs Chromium 84: give the container a tv-gap-row/col/wrap class and --flex-gap-x/-y/-wrap'],
+  ['rowGap', 'flex gap needs Chromium 84: use a tv-gap-col class and --flex-gap-y'],
+  ['columnGap', 'flex gap needs Chromium 84: use a tv-gap-row class and --flex-gap-x'],
   ['inset', 'inset needs Chromium 87: spell out top, right, bottom and left'],
   ['insetBlock', 'inset-block needs Chromium 87: spell out top and bottom'],
   ['insetInline', 'inset-inline needs Chromium 87: spell out left and right'],

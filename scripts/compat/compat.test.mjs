@@ -47,7 +47,7 @@ describe('source lint against the TV floor', () => {
       "export const p = '7'.padStart(2, '0');",
     ].join('\n');
     expect(await ruleIdsFor(code, 'src/platform/planted.ts')).toEqual([]);
-    const tsx = "export const A = () => <div class=\"tv-gap-row\" style={{ display: 'flex', '--flex-gap': '12px', top: 0, left: 0 }} />;";
+    const tsx = "export const A = () => <div class=\"tv-gap-row\" style={{ display: 'flex', '--flex-gap-x': '12px', top: 0, left: 0 }} />;";
     expect(await ruleIdsFor(tsx, 'src/shared/widgets/planted.tsx')).toEqual([]);
   });
 
@@ -74,7 +74,7 @@ describe('built stylesheet check', () => {
     ['inset after its long form', '.a{top:0;right:0;bottom:0;left:0;inset:0}'],
     ['clamp() after a plain value', '.a{font-size:20px;font-size:clamp(1rem,2vw,2rem)}'],
     ['a blur that degrades to a tint', '.a{background:rgba(0,0,0,.6);backdrop-filter:blur(8px)}'],
-    ['margins for gaps and a media query', '@media (min-width:960px){.tv-gap-row>*+*{margin-left:var(--flex-gap)}}'],
+    ['margins for gaps and a media query', '@media (min-width:960px){.tv-gap-row>*+*{margin-left:var(--flex-gap-x)}}'],
     ['min-width and max-height properties', '.a{min-width:0;max-height:10px}'],
     ['a short hex colour', '.a{color:#fff;background:#0b1320}'],
   ])('accepts %s', (_name, css) => {

@@ -57,16 +57,16 @@ export function TvMiniPlayerBar({ summary, onOpen, focusNode }: TvMiniPlayerBarP
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'center',
-            '--flex-gap': '9px',
+            '--flex-gap-y': '9px',
             padding: '0 22px',
             borderRadius: '14px',
             background: tvColor('controlGlass'),
             border: `1px solid ${tvColor('cardBorder')}`,
           }}
         >
-          <div class="tv-gap-row" style={{ display: 'flex', alignItems: 'center', '--flex-gap': '16px', minWidth: 0 }}>
+          <div class="tv-gap-row" style={{ display: 'flex', alignItems: 'center', '--flex-gap-x': '16px', minWidth: 0 }}>
             <TvIcon icon={texts.icon} size={26} color={tvColor('primarySoft')} />
-            <div class="tv-gap-col" style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', '--flex-gap': '2px' }}>
+            <div class="tv-gap-col" style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', '--flex-gap-y': '2px' }}>
               <span class="tv-mini-player-title" style={{ ...tvOneLine, fontSize: '17px', fontWeight: TV_FONT_WEIGHT_BOLD, lineHeight: '1.25', color: tvColor('text') }}>
                 {texts.title}
               </span>

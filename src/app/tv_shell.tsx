@@ -269,7 +269,7 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }
     <nav
       class="tv-gap-row tv-top-navigation"
       {...tvFocusGroupAttrs({ exits: ['down'], enter: 'default' })}
-      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', '--flex-gap': '10px' }}
+      style={{ flex: 'none', boxSizing: 'border-box', height: `${TV_NAVIGATION_HEIGHT}px`, padding: '0 44px', display: 'flex', alignItems: 'center', '--flex-gap-x': '10px' }}
     >
       {tvDestinations.map((destination, index) => (
         <_TvNavigationItem
@@ -319,7 +319,7 @@ function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSele
         style={{
           display: 'flex',
           alignItems: 'center',
-          '--flex-gap': '10px',
+          '--flex-gap-x': '10px',
           boxSizing: 'border-box',
           height: '52px',
           padding: '0 24px',

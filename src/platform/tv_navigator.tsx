@@ -502,7 +502,7 @@ export function TvDialogPanel({ title, message, actions, children, width = 560 }
       )}
       {children}
       {actions !== undefined && (
-        <div class="tv-gap-row" style={{ display: 'flex', justifyContent: 'flex-end', '--flex-gap': '12px', marginTop: '8px' }}>{actions}</div>
+        <div class="tv-gap-row" style={{ display: 'flex', justifyContent: 'flex-end', '--flex-gap-x': '12px', marginTop: '8px' }}>{actions}</div>
       )}
     </div>
   );

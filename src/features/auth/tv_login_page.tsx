@@ -365,10 +365,10 @@ export function TvLoginPage({ controller }: TvLoginPageProps) {
       }}
     >
       <TvPageHeader title="登录澄屿音乐" subtitle="Android 5 兼容版 · 输入服务器地址与账号，或用手机扫码登录" />
-      <div class="tv-gap-row" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', '--flex-gap': `${Math.round(32 * scale)}px` }}>
+      <div class="tv-gap-row" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', '--flex-gap-x': `${Math.round(32 * scale)}px` }}>
         <div
           class="tv-gap-col tv-login-left"
-          style={{ flex: '4 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', '--flex-gap': `${gap}px`, overflowY: 'auto', padding: '4px' }}
+          style={{ flex: '4 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', '--flex-gap-y': `${gap}px`, overflowY: 'auto', padding: '4px' }}
         >
           {state.mode === 'account' ? _accountColumn(state, controller, scale, busyRef) : _qrColumn(state, controller, scale)}
         </div>
@@ -403,7 +403,7 @@ function _fieldRow(state: _TvLoginState, field: TvLoginField, scale: number) {
 
 const _hintStyle = { margin: 0, ...tvTextStyle('bodyMedium'), fontSize: '15px', color: tvColor('textSubtle') };
 
-const _buttonRow = { display: 'flex', flexWrap: 'wrap', '--flex-gap': '12px', alignItems: 'center' } as const;
+const _buttonRow = { display: 'flex', flexWrap: 'wrap', '--flex-gap-wrap': '12px', alignItems: 'center' } as const;
 
 function _accountColumn(state: _TvLoginState, controller: TvController, scale: number, busyRef: { current: HTMLDivElement | null }) {
   const message = state.messageText();
@@ -415,7 +415,7 @@ function _accountColumn(state: _TvLoginState, controller: TvController, scale: n
       {_fieldRow(state, 'password', scale)}
       <p style={_hintStyle}>提示：选中输入框后用右侧键盘输入；上下键在按键间移动，确认键输入。</p>
       {controller.loginBusy ? (
-        <div ref={busyRef} class="tv-gap-row tv-login-busy" tabIndex={-1} data-tv-focus-skip="" style={{ display: 'flex', alignItems: 'center', '--flex-gap': '14px', minHeight: '52px', outline: 'none' }}>
+        <div ref={busyRef} class="tv-gap-row tv-login-busy" tabIndex={-1} data-tv-focus-skip="" style={{ display: 'flex', alignItems: 'center', '--flex-gap-x': '14px', minHeight: '52px', outline: 'none' }}>
           <TvProgressIndicator size={32} strokeWidth={3} label="正在登录…" />
           <span style={{ ...tvTextStyle('bodyLarge'), fontWeight: TV_FONT_WEIGHT_BOLD }}>正在登录…</span>
         </div>
@@ -477,7 +477,7 @@ function _qrPanel(state: _TvLoginState) {
   }
   const expiry = session.expiresAt === null ? '' : ` · 有效期至 ${tvFormatLoginTime(session.expiresAt)}`;
   return (
-    <div class="tv-gap-col tv-login-qr-panel" style={{ ...panel, '--flex-gap': '18px' }}>
+    <div class="tv-gap-col tv-login-qr-panel" style={{ ...panel, '--flex-gap-y': '18px' }}>
       <TvLoginQrCode payload={session.qrPayload} />
       <p class="tv-login-qr-status" style={{ margin: 0, ...tvTextStyle('titleMedium'), textAlign: 'center' }}>
         {state.qrConfirmed ? '已收到授权，正在登录…' : '请用已登录的 Brimvale 手机端扫描并确认授权。'}

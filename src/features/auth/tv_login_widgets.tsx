@@ -33,7 +33,7 @@ export function TvLoginFieldRow({ field, value, active, focusNode, onFocused, on
   const empty = value === '';
   const masked = field === 'password' && !empty;
   return (
-    <div class="tv-gap-col tv-login-field" data-field={field} data-active={active ? '' : undefined} style={{ display: 'flex', flexDirection: 'column', '--flex-gap': '6px' }}>
+    <div class="tv-gap-col tv-login-field" data-field={field} data-active={active ? '' : undefined} style={{ display: 'flex', flexDirection: 'column', '--flex-gap-y': '6px' }}>
       <div style={{ fontSize: '16px', fontWeight: TV_FONT_WEIGHT_MEDIUM, lineHeight: '1.2', color: tvColor('textMuted') }}>{tvLoginFieldLabels[field]}</div>
       <TvFocusable
         focusNode={focusNode}
@@ -103,7 +103,7 @@ export function TvStatusBanner({ kind, message }: TvStatusBannerProps) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        '--flex-gap': '12px',
+        '--flex-gap-x': '12px',
         padding: '12px 16px',
         borderRadius: '12px',
         background: _bannerTint[kind],

@@ -19,7 +19,7 @@ export function HomePage({ controller, entryNode, onSelectDestination }: HomePag
   return (
     <div class="tv-home-page" style={tvPageFrameStyle}>
       <TvPageHeader title="澄屿音乐" subtitle={`Android 5 兼容版 · ${controller.capabilities.platformLabel}`} />
-      <div class="tv-gap-wrap tv-home-shortcuts" style={{ display: 'flex', flexWrap: 'wrap', '--flex-gap': '14px' }}>
+      <div class="tv-gap-wrap tv-home-shortcuts" style={{ display: 'flex', flexWrap: 'wrap', '--flex-gap-wrap': '14px' }}>
         <TvActionButton label="媒体库" icon="library" emphasised={true} autofocus={true} focusNode={entryNode} onPressed={() => onSelectDestination(1)} />
         <TvActionButton label="搜索" icon="search" onPressed={() => onSelectDestination(2)} />
         <TvActionButton label="设置" icon="settings" onPressed={() => onSelectDestination(3)} />

@@ -38,7 +38,7 @@ export function SearchPage({ controller, entryNode }: SearchPageProps) {
           style={{
             display: 'flex',
             alignItems: 'center',
-            '--flex-gap': '14px',
+            '--flex-gap-x': '14px',
             boxSizing: 'border-box',
             minHeight: '62px',
             padding: '0 20px',

@@ -31,7 +31,7 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
       <TvPageHeader title="设置" subtitle="账号、播放、歌词、设备与兼容性说明" />
       <TvSurface padding={24}>
         <TvSectionHeader title="当前账号" subtitle="登录状态保存在本机；服务端返回 401 时自动回到登录页。" />
-        <div class="tv-gap-row" style={{ display: 'flex', '--flex-gap': '14px' }}>
+        <div class="tv-gap-row" style={{ display: 'flex', '--flex-gap-x': '14px' }}>
           <TvActionButton label="退出登录" icon="logout" focusNode={entryNode} onPressed={() => tvRun(() => _signOut(controller, navigator), '退出登录')} />
         </div>
       </TvSurface>

@@ -115,10 +115,10 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
       ref={container}
       class="tv-gap-col tv-keyboard"
       {...tvFocusGroupAttrs()}
-      style={{ display: 'flex', flexDirection: 'column', '--flex-gap': `${TV_KEYBOARD_GAP}px`, width: '100%' }}
+      style={{ display: 'flex', flexDirection: 'column', '--flex-gap-y': `${TV_KEYBOARD_GAP}px`, width: '100%' }}
     >
       {tvKeyboardRows.map((row, rowIndex) => (
-        <div class="tv-gap-row" key={rowIndex} style={{ display: 'flex', justifyContent: 'center', '--flex-gap': `${TV_KEYBOARD_GAP}px` }}>
+        <div class="tv-gap-row" key={rowIndex} style={{ display: 'flex', justifyContent: 'center', '--flex-gap-x': `${TV_KEYBOARD_GAP}px` }}>
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}

@@ -65,7 +65,7 @@ export function TvTrackTile({ track, onPressed, index = null, controller, onLong
         style={{
           display: 'flex',
           alignItems: 'center',
-          '--flex-gap': '14px',
+          '--flex-gap-x': '14px',
           boxSizing: 'border-box',
           padding: '10px 20px 10px 4px',
           background: _tileFill,
@@ -223,7 +223,7 @@ export function TvPlaylistCard({ title, subtitle, onPressed, autofocus = false, 
         style={{
           display: 'flex',
           alignItems: 'center',
-          '--flex-gap': '18px',
+          '--flex-gap-x': '18px',
           boxSizing: 'border-box',
           padding: '12px 20px 12px 12px',
           background: _playlistFill,
@@ -262,7 +262,7 @@ export interface TvSectionTabsProps {
 
 export function TvSectionTabs({ sections, selected, labelOf, onSelect, focusNodes }: TvSectionTabsProps) {
   return (
-    <div class="tv-gap-wrap tv-section-tabs" role="tablist" style={{ display: 'flex', flexWrap: 'wrap', '--flex-gap': '10px' }}>
+    <div class="tv-gap-wrap tv-section-tabs" role="tablist" style={{ display: 'flex', flexWrap: 'wrap', '--flex-gap-wrap': '10px' }}>
       {sections.map((section, n) => {
         const isSelected = section === selected;
         const label = labelOf(section);

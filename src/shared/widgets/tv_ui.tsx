@@ -54,7 +54,7 @@ export interface TvPageHeaderProps {
 
 export function TvPageHeader({ title, subtitle = '', trailing }: TvPageHeaderProps) {
   return (
-    <header class="tv-gap-row tv-page-header" style={{ display: 'flex', alignItems: 'flex-end', '--flex-gap': '24px', marginBottom: '24px' }}>
+    <header class="tv-gap-row tv-page-header" style={{ display: 'flex', alignItems: 'flex-end', '--flex-gap-x': '24px', marginBottom: '24px' }}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <h1 style={{ margin: 0, ...tvTextStyle('displaySmall'), fontWeight: TV_FONT_WEIGHT_EXTRA_BOLD, letterSpacing: '-0.5px' }}>{title}</h1>
         {subtitle !== '' && (
@@ -75,7 +75,7 @@ export interface TvSectionHeaderProps {
 
 export function TvSectionHeader({ title, subtitle = '', action }: TvSectionHeaderProps) {
   return (
-    <div class="tv-gap-row tv-section-header" style={{ display: 'flex', alignItems: 'flex-end', '--flex-gap': '18px', marginBottom: '14px' }}>
+    <div class="tv-gap-row tv-section-header" style={{ display: 'flex', alignItems: 'flex-end', '--flex-gap-x': '18px', marginBottom: '14px' }}>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <h2 style={{ margin: 0, ...tvTextStyle('titleLarge') }}>{title}</h2>
         {subtitle !== '' && <p style={{ margin: '4px 0 0', ...tvTextStyle('bodyMedium') }}>{subtitle}</p>}
@@ -162,7 +162,7 @@ export function TvLoadingState({ message }: TvLoadingStateProps) {
     <div
       class="tv-gap-col tv-loading-state"
       role="status"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', '--flex-gap': '18px' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', '--flex-gap-y': '18px' }}
     >
       <TvProgressIndicator size={42} strokeWidth={3} label={message} />
       <p style={{ margin: 0, ...tvTextStyle('bodyLarge'), textAlign: 'center' }}>{message}</p>
@@ -195,7 +195,7 @@ export interface TvMenuListProps {
 
 /** The elements stacked vertically, each as wide as the list. */
 export function TvMenuList({ children }: TvMenuListProps) {
-  return <div class="tv-gap-col tv-menu-list" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', '--flex-gap': '12px' }}>{children}</div>;
+  return <div class="tv-gap-col tv-menu-list" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', '--flex-gap-y': '12px' }}>{children}</div>;
 }
 
 // ---- Buttons --------------------------------------------------------------------------------
@@ -225,7 +225,7 @@ export function TvActionButton({ label, icon, onPressed, iconColor, autofocus = 
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          '--flex-gap': '9px',
+          '--flex-gap-x': '9px',
           boxSizing: 'border-box',
           minHeight: `${(compact ? 44 : 52) * scale}px`,
           padding: `0 ${(compact ? 16 : 22) * scale}px`,
@@ -344,7 +344,7 @@ function _TvConfirmDialog({ title, message, confirmLabel, onCancel, onConfirm }:
     >
       <h2 style={{ margin: 0, ...tvTextStyle('titleLarge') }}>{title}</h2>
       <p style={{ margin: '14px 0 0', ...tvTextStyle('bodyLarge'), color: tvColor('textMuted') }}>{message}</p>
-      <div class="tv-gap-row" style={{ display: 'flex', justifyContent: 'flex-end', '--flex-gap': '14px', marginTop: '28px' }}>
+      <div class="tv-gap-row" style={{ display: 'flex', justifyContent: 'flex-end', '--flex-gap-x': '14px', marginTop: '28px' }}>
         <TvActionButton label="取消" icon="close" onPressed={onCancel} autofocus={true} />
         <_TvDangerButton label={confirmLabel} onPressed={onConfirm} />
       </div>
