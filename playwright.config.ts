@@ -19,6 +19,8 @@ if (!process.env.TV_E2E_DATA) {
 
 export default defineConfig({
   testDir: 'e2e',
+  // The README's screenshots are retaken on demand only (scripts/readme-screenshots.mjs).
+  testIgnore: process.env.TV_README_SCREENSHOTS ? [] : ['**/readme_screenshots.spec.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -5,8 +5,12 @@ import { TvApp } from './app/tv_app.tsx';
 import { TvController } from './app/tv_controller.ts';
 import { tvInstallChosenHost } from './platform/tv_host_selection.ts';
 import { tvRun } from './platform/tv_run.ts';
+import { tvInstallInertFallback } from './platform/tv_inert_fallback.ts';
+import { tvInstallDomPolyfills } from './platform/tv_dom_polyfills.ts';
 
+tvInstallDomPolyfills();
 tvInstallChosenHost();
+tvInstallInertFallback();
 const controller = new TvController();
 render(<TvApp controller={controller} />, document.getElementById('app')!);
 // The root has drawn its own splash in this same task, so no frame falls between the two.

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { tvLegacyOnlyHtml } from './legacy.ts';
 
 const ROOT = join(process.cwd(), '.harness-dist');
 
@@ -29,6 +30,12 @@ export async function tvStartHarnessServer(): Promise<TvHarnessServer> {
   }
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0]!);
+    // The same page as an engine without modules runs it: the legacy bundle only.
+    if (path === '/legacy.html') {
+      response.writeHead(200, { 'Content-Type': _TYPES['.html'] });
+      response.end(tvLegacyOnlyHtml(readFileSync(join(ROOT, 'index.html'), 'utf8')));
+      return;
+    }
     const file = normalize(join(ROOT, path === '/' ? 'index.html' : path));
     // Nothing outside the build folder is served.
     if (!file.startsWith(ROOT + sep) || !existsSync(file)) {

@@ -33,6 +33,11 @@ describe('node version ranges', () => {
     expect(tvNodeRangeAccepts(range, version)).toBe(accepted);
   });
 
+  // Dev tools whose manifest asks for a newer Node than they need, each checked on Node 20 by
+  // running it (`npm run lint` runs eslint-plugin-compat). Pinned to the exact version: an
+  // upgrade has to be checked again.
+  const checkedOnFloor: ReadonlyMap<string, string> = new Map([['node_modules/eslint-plugin-compat', '7.0.2']]);
+
   it('finds that every locked package runs on the Node version the README promises', () => {
     const readme = readFileSync(join(TV_PROJECT_DIR, 'README.md'), 'utf8');
     const floor = /Node\.js (\d+\.\d+) or newer/.exec(readme)![1]!;
@@ -42,6 +47,7 @@ describe('node version ranges', () => {
     const refusing = Object.entries(lock.packages)
       .filter(([, p]) => p.engines && !Array.isArray(p.engines) && typeof p.engines.node === 'string')
       .filter(([, p]) => !tvNodeRangeAccepts((p.engines as { node: string }).node, `${floor}.0`))
+      .filter(([path, p]) => checkedOnFloor.get(path) !== p.version)
       .map(([path, p]) => `${path}@${p.version ?? '?'} wants node ${(p.engines as { node: string }).node}`);
     expect(refusing).toEqual([]);
   });

@@ -264,7 +264,7 @@ export function TvTopNavigation({ selectedIndex, navNodes, onFocused, onSelect }
   });
   return (
     <nav
-      class="tv-top-navigation"
+      class="tv-gap-row tv-top-navigation"
       {...tvFocusGroupAttrs({ exits: ['down'], enter: 'default' })}
     >
       {tvDestinations.map((destination, index) => (
@@ -303,7 +303,7 @@ function _TvNavigationItem({ destination, selected, focusNode, onFocused, onSele
       }}
     >
       <div
-        class="tv-nav-item"
+        class="tv-gap-row tv-nav-item"
         data-destination={destination}
         data-selected={selected ? '' : undefined}
       >

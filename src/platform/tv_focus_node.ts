@@ -7,6 +7,7 @@
 //   <TvFocusable focusNode={node} …/>      // or <button ref={node.ref}>
 //   node.requestFocus();
 
+import { tvQueueMicrotask } from './tv_runtime.ts';
 import { useEffect, useRef } from 'preact/hooks';
 
 // Only the latest request that could not be served yet is kept; an older one must not steal
@@ -47,7 +48,7 @@ export class TvFocusNode {
     if (_pendingRequest === this) {
       _pendingRequest = null;
       // Attached during a render: focus once the element is in the document.
-      queueMicrotask(() => {
+      tvQueueMicrotask(() => {
         if (this._element === element) this._focusElement(element);
       });
     }

@@ -1,5 +1,6 @@
 // The host is chosen once, at start: the wrapper's bridge when the page runs inside one,
 // otherwise the page serves the channels itself.
+import { tvGlobalScope } from './tv_runtime.ts';
 import { tvInstallHost, type TvHost } from './tv_host.ts';
 import { TV_NATIVE_BRIDGE_NAME, TvNativeBridgeHost, tvIsNativeBridge } from './tv_native_bridge.ts';
 import { tvCreateWebHost } from './tv_web_host.ts';
@@ -10,7 +11,7 @@ let _chosen: { readonly kind: TvHostKind; readonly host: TvHost } | null = null;
 
 /** Picks the host for this scope (the window) without installing it. */
 export function tvChooseHost(
-  scope: object = globalThis,
+  scope: object = tvGlobalScope(),
   createWebHost: () => TvHost = tvCreateWebHost,
 ): { readonly kind: TvHostKind; readonly host: TvHost } {
   const bridge: unknown = (scope as Record<string, unknown>)[TV_NATIVE_BRIDGE_NAME];
@@ -19,7 +20,7 @@ export function tvChooseHost(
 }
 
 /** Chooses and installs the host on the first call; later calls keep that choice. */
-export function tvInstallChosenHost(scope: object = globalThis): TvHostKind {
+export function tvInstallChosenHost(scope: object = tvGlobalScope()): TvHostKind {
   if (_chosen === null) {
     _chosen = tvChooseHost(scope);
     tvInstallHost(_chosen.host);

@@ -4,7 +4,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvTestHttpServer } from '../core/network/tv_test_http_server.ts';
 import { TvHttp, TvHttpFailure, type TvHttpFailureKind, type TvHttpOptions, type TvHttpRequest } from './tv_http.ts';
 
@@ -129,6 +129,35 @@ describe('failures', () => {
     const failure = await failureOf(http().request('/x', { method: 'POST', ...options }));
     expect(failure.kind).toBe(kind);
     expect(failure.response).toBeNull();
+  });
+
+  // Engines before Chromium 66 have no AbortController: the fetch cannot be stopped, the time-out
+  // must still end the request, and the late answer must not turn it into a success. Node's own
+  // fetch needs AbortController, so a fake one stands in for the engine's.
+  it.each<[string, number, number, Record<string, unknown>, TvHttpFailureKind]>([
+    ['headers late, no body', 400, 0, { connectTimeout: 60 }, 'connectionTimeout'],
+    ['headers late, with a body', 400, 0, { sendTimeout: 60, body: { a: 1 } }, 'sendTimeout'],
+    ['body late', 0, 400, { receiveTimeout: 60 }, 'receiveTimeout'],
+  ])('names the time-out without AbortController: %s', async (_name, headersMs, bodyMs, options, kind) => {
+    const later = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    const inits: RequestInit[] = [];
+    const fakeFetch: typeof fetch = (_input, init) => {
+      inits.push(init ?? {});
+      const response = { status: 200, statusText: 'OK', headers: new Headers({ 'content-type': 'application/json' }), text: () => later(bodyMs, '{}') };
+      return later(headersMs, response as unknown as Response);
+    };
+    vi.stubGlobal('AbortController', undefined);
+    try {
+      const failure = await failureOf(http({ fetch: fakeFetch }).request('/x', { method: 'POST', ...options }));
+      expect(failure.kind).toBe(kind);
+      expect(failure.response).toBeNull();
+      expect(inits.map((init) => init.signal)).toEqual([undefined]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // The same fake within its limits succeeds: only the time-out made the difference.
+    const response = await http({ fetch: fakeFetch, connectTimeout: 2000, sendTimeout: 2000, receiveTimeout: 2000 }).request('/x', { method: 'POST', body: options.body });
+    expect(response.statusCode).toBe(200);
   });
 
   it('uses the client-wide time-outs unless a request overrides them', async () => {

@@ -175,7 +175,7 @@ export class TvHttp {
       receiveTimeout: options.receiveTimeout,
     };
     this._headers = { ...(options.headers ?? {}) };
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   get baseUrl(): string {
@@ -274,14 +274,26 @@ export class TvHttp {
   }
 
   private async _send(request: TvHttpRequest): Promise<TvHttpResponse | TvHttpFailure> {
-    const abort = new AbortController();
+    // No AbortController before Chromium 66: there the fetch cannot be stopped, so a time-out or
+    // a cancel rejects a race against it instead and its late answer is dropped.
+    // eslint-disable-next-line compat/compat -- guarded: without it the race below does the stopping
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    let stopRace: (reason: Error) => void = () => {};
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stopRace = reject;
+    });
+    stopped.catch(() => {});
+    const stop = (): void => {
+      abort?.abort();
+      stopRace(new Error('aborted'));
+    };
     let timedOut: TvHttpFailureKind | null = null;
     const timers: ReturnType<typeof setTimeout>[] = [];
     const arm = (kind: TvHttpFailureKind, ms: number): void => {
       timers.push(
         setTimeout(() => {
           timedOut ??= kind;
-          abort.abort();
+          stop();
         }, Math.max(0, ms)),
       );
     };
@@ -289,7 +301,7 @@ export class TvHttp {
       for (const timer of timers.splice(0)) clearTimeout(timer);
     };
     const callerSignal = request.signal;
-    const onCallerAbort = (): void => abort.abort();
+    const onCallerAbort = (): void => stop();
     if (callerSignal !== null) {
       if (callerSignal.aborted) return new TvHttpFailure('cancel', request);
       callerSignal.addEventListener('abort', onCallerAbort, { once: true });
@@ -307,9 +319,9 @@ export class TvHttp {
       const init: RequestInit = {
         method: request.method,
         headers: request.headers,
-        signal: abort.signal,
         keepalive: request.keepalive,
       };
+      if (abort !== null) init.signal = abort.signal;
       if (request.hasBody) init.body = JSON.stringify(request.body);
 
       arm('connectionTimeout', request.timeouts.connectTimeout);
@@ -317,7 +329,7 @@ export class TvHttp {
       if (request.hasBody) arm('sendTimeout', request.timeouts.sendTimeout);
       let raw: Response;
       try {
-        raw = await this._fetch(request.uri.toString(), init);
+        raw = await Promise.race([this._fetch(request.uri.toString(), init), stopped]);
       } catch (error) {
         return failureOf(error);
       } finally {
@@ -328,7 +340,7 @@ export class TvHttp {
       const ok = raw.status >= 200 && raw.status < 300;
       let text: string;
       try {
-        text = await raw.text();
+        text = await Promise.race([raw.text(), stopped]);
       } catch (error) {
         // A failed answer still reports its status, which decides how the caller reacts.
         if (!ok && timedOut === null && callerSignal?.aborted !== true) {

@@ -1,5 +1,6 @@
 // The remote's logical keys, read from KeyboardEvent. Desktop browsers give `key` values; many TV
 // browsers report Back and the media keys only by key code, so both are looked up here, once.
+import { tvGlobalScope } from './tv_runtime.ts';
 
 export type TvLogicalKey =
   | 'arrowUp'
@@ -126,6 +127,17 @@ const _byKeyCode: ReadonlyMap<number, TvLogicalKey> = new Map<number, TvLogicalK
   [93, 'contextMenu'],
 ]);
 
+/** The `key` value each logical key is sent with when the page makes the event itself. */
+export function tvDomKeyOf(logical: TvLogicalKey): string {
+  for (const [name, key] of _byKey) if (key === logical) return name;
+  return 'Unidentified';
+}
+
+/** Whether a text names one of the remote's logical keys. */
+export function tvIsLogicalKey(value: unknown): value is TvLogicalKey {
+  return typeof value === 'string' && (tvLogicalKeys as readonly string[]).indexOf(value) >= 0;
+}
+
 /** The logical key of an event, or null for a key the remote does not use (it passes on). */
 export function tvLogicalKeyOf(event: TvKeyEventLike): TvLogicalKey | null {
   const key = event.key ?? '';
@@ -186,7 +198,7 @@ interface _TvTizenInputDevice {
  * `tizen.tvinputdevice`; Back is delivered without registration. Elsewhere this does nothing.
  * Returns the names that were registered.
  */
-export function tvRegisterTizenMediaKeys(scope: object = globalThis): readonly string[] {
+export function tvRegisterTizenMediaKeys(scope: object = tvGlobalScope()): readonly string[] {
   const device = (scope as { tizen?: { tvinputdevice?: _TvTizenInputDevice } }).tizen?.tvinputdevice;
   if (device === undefined || typeof device.registerKey !== 'function') return [];
   let supported: ReadonlySet<string> | null = null;

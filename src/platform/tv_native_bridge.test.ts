@@ -169,3 +169,40 @@ describe('TvNativeBridgeHost native views', () => {
     expect(() => host.createNativeView('vt', container, { uri: 'x' }, { onError: () => {} })).toThrow(TvPlatformException);
   });
 });
+
+describe('keys forwarded by the wrapper', () => {
+  // No DOM in this file: a small document stand-in records what reaches it.
+  function _page() {
+    const seen: string[] = [];
+    class FakeKeyboardEvent {
+      constructor(
+        readonly type: string,
+        readonly init: { key: string },
+      ) {}
+    }
+    const target = { dispatchEvent: (event: FakeKeyboardEvent) => seen.push(`${event.type} ${event.init.key}`) };
+    const document = { activeElement: target, body: null, defaultView: { KeyboardEvent: FakeKeyboardEvent } };
+    const scope: Record<string, unknown> = { document };
+    new TvNativeBridgeHost({ postMessage: () => {} }, scope);
+    const send = (message: unknown) => (scope[TV_NATIVE_BRIDGE_RECEIVER] as (m: unknown) => void)(JSON.stringify(message));
+    return { seen, send };
+  }
+
+  it.each([
+    ['goBack', 'GoBack'],
+    ['mediaPlayPause', 'MediaPlayPause'],
+    ['mediaTrackNext', 'MediaTrackNext'],
+    ['mediaFastForward', 'MediaFastForward'],
+    ['arrowUp', 'ArrowUp'],
+  ])('%s reaches the focused element as a down and an up with key %j', (key, domKey) => {
+    const { seen, send } = _page();
+    send({ kind: 'key', key });
+    expect(seen).toEqual([`keydown ${domKey}`, `keyup ${domKey}`]);
+  });
+
+  it.each([['typing'], [42], [null]])('ignores a key that is not a remote key: %j', (key) => {
+    const { seen, send } = _page();
+    send({ kind: 'key', key });
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,9 +1,11 @@
 // The host inside a native wrapper (an Android WebView): the wrapper injects a bridge object and
 // the two sides exchange JSON texts. The protocol is written down in README.md ("The native bridge").
+import { tvGlobalScope } from './tv_runtime.ts';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvChannelMap, TvHost, TvHostEventSink } from './tv_host.ts';
 import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
+import { tvDomKeyOf, tvIsLogicalKey } from './tv_keys.ts';
 
 /** Name of the object the wrapper injects into the page. */
 export const TV_NATIVE_BRIDGE_NAME = 'BrimvaleTvBridge';
@@ -42,7 +44,10 @@ function _readInbound(message: unknown): _Inbound | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as { kind?: unknown; id?: unknown };
-  if (typeof record.kind !== 'string' || typeof record.id !== 'number' || !Number.isInteger(record.id)) return null;
+  if (typeof record.kind !== 'string') return null;
+  // A forwarded key answers nothing, so it needs no id.
+  if (record.kind === 'key' && record.id === undefined) return { ...(value as object), kind: 'key', id: 0 };
+  if (typeof record.id !== 'number' || !Number.isInteger(record.id)) return null;
   return value as _Inbound;
 }
 
@@ -62,8 +67,9 @@ export class TvNativeBridgeHost implements TvHost {
    */
   constructor(
     private readonly _bridge: TvNativeBridge,
-    scope: object = globalThis,
+    private readonly _scope: object = tvGlobalScope(),
   ) {
+    const scope = _scope;
     (scope as Record<string, unknown>)[TV_NATIVE_BRIDGE_RECEIVER] = (message: unknown) => this.receive(message);
   }
 
@@ -136,9 +142,31 @@ export class TvNativeBridgeHost implements TvHost {
       case 'viewError':
         this._views.get(inbound.id)?.onError(_text(inbound['code']) ?? 'error', _text(inbound['message']));
         return;
+      case 'key':
+        this._pressKey(inbound['key']);
+        return;
       default:
         TvDiagnosticLog.instance.warn(`native bridge: unknown message kind ${JSON.stringify(inbound.kind)} ignored`);
     }
+  }
+
+  /**
+   * A remote key the WebView never sees (Back ends in the activity, media keys in the media
+   * session): the wrapper forwards it, and it reaches the focused element as a key-down and a
+   * key-up, like any other key.
+   */
+  private _pressKey(key: unknown): void {
+    const doc = (this._scope as { document?: Document }).document;
+    if (!tvIsLogicalKey(key) || doc === undefined) {
+      TvDiagnosticLog.instance.warn(`native bridge: key ${JSON.stringify(key)} ignored`);
+      return;
+    }
+    const target = doc.activeElement ?? doc.body;
+    if (target === null) return;
+    const KeyboardEventOf = (doc.defaultView as (Window & { KeyboardEvent: typeof KeyboardEvent }) | null)?.KeyboardEvent ?? KeyboardEvent;
+    const init = { key: tvDomKeyOf(key), bubbles: true, cancelable: true };
+    target.dispatchEvent(new KeyboardEventOf('keydown', init));
+    target.dispatchEvent(new KeyboardEventOf('keyup', init));
   }
 
   private _settle(inbound: _Inbound): void {

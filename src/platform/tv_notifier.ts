@@ -1,5 +1,6 @@
 // Change and value notifiers: the controller extends the first, the playback summary travels in
 // the second. Listeners run synchronously, in the order they were added.
+import { tvQueueMicrotask } from './tv_runtime.ts';
 
 export type TvListener = () => void;
 
@@ -68,7 +69,7 @@ export class TvChangeNotifier implements TvListenable {
       try {
         entry.listener();
       } catch (error) {
-        queueMicrotask(() => {
+        tvQueueMicrotask(() => {
           throw error;
         });
       }

@@ -1,6 +1,7 @@
 // The platform's key-value preferences store: texts under keys, opened asynchronously.
 // On the web it is localStorage, which a browser may block (private modes, disabled site data);
 // opening then fails and the stores fall back to memory.
+import { tvGlobalScope } from './tv_runtime.ts';
 import { TvPlatformException } from './tv_platform_errors.ts';
 
 export interface TvPreferences {
@@ -30,7 +31,7 @@ class _TvLocalStoragePreferences implements TvPreferences {
 }
 
 function _defaultStorage(): Storage | null | undefined {
-  return globalThis.localStorage;
+  return (tvGlobalScope() as { localStorage?: Storage }).localStorage as Storage;
 }
 
 /**

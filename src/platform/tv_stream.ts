@@ -1,4 +1,5 @@
 // A minimal broadcast stream: any number of listeners, each with its own cancel.
+import { tvQueueMicrotask } from './tv_runtime.ts';
 
 export interface TvSubscription {
   cancel(): void;
@@ -79,13 +80,13 @@ export class TvBroadcastController<T> {
         try {
           action(listener);
         } catch (error) {
-          queueMicrotask(() => {
+          tvQueueMicrotask(() => {
             throw error;
           });
         }
       }
     };
     if (this._options.sync) run();
-    else queueMicrotask(run);
+    else tvQueueMicrotask(run);
   }
 }

@@ -92,6 +92,7 @@ const _sessionKeys: readonly (readonly [MediaSessionAction, string])[] = Object.
 ] as const);
 
 function _defaultMediaSession(): TvWebMvMediaSession | null {
+  // eslint-disable-next-line compat/compat -- guarded: no media session before Chromium 73, and nothing needs one
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 

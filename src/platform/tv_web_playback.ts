@@ -56,10 +56,12 @@ export interface TvWebPlaybackOptions {
 export const tvWebPlaybackDefaults = Object.freeze({ positionIntervalMs: 250, stallTimeoutMs: 20000 });
 
 function _defaultMediaSession(): TvWebMediaSession | null {
+  // eslint-disable-next-line compat/compat -- guarded: no media session before Chromium 73, and nothing needs one
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
 function _defaultCreateMetadata(init: MediaMetadataInit): MediaMetadata {
+  // eslint-disable-next-line compat/compat -- only called with a media session, which comes with MediaMetadata
   return new MediaMetadata(init);
 }
 

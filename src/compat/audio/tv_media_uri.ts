@@ -17,7 +17,10 @@ export function tvTrackMediaUri(serverUrl: string, token: string, trackId: strin
   const uri = new URL(normalizeServerUrl(serverUrl));
   const basePath = uri.pathname === '/' ? '' : uri.pathname;
   uri.pathname = `${basePath}/api/v1/tracks/${encodeURIComponent(trackId.trim())}/stream`;
-  uri.search = new URLSearchParams({ access_token: token }).toString();
+  // Set, not a record passed to the constructor: that form needs Chromium 61.
+  const query = new URLSearchParams();
+  query.set('access_token', token);
+  uri.search = query.toString();
   uri.hash = '';
   return uri;
 }

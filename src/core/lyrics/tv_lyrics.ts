@@ -259,8 +259,8 @@ export class TvParsedLyrics {
 
 function _cleanText(text: string): string {
   let clean = text;
-  if (clean.indexOf('\u0000') >= 0) clean = clean.replaceAll('\u0000', '');
-  if (clean.indexOf('\uFEFF') >= 0) clean = clean.replaceAll('\uFEFF', '');
+  if (clean.indexOf('\u0000') >= 0) clean = clean.split('\u0000').join('');
+  if (clean.indexOf('\uFEFF') >= 0) clean = clean.split('\uFEFF').join('');
   return clean;
 }
 

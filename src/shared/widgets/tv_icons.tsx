@@ -149,6 +149,7 @@ export const tvIcons = Object.freeze({
   textDecrease: mdiFormatFontSizeDecrease,
   textIncrease: mdiFormatFontSizeIncrease,
   theme: mdiThemeLightDark,
+  // eslint-disable-next-line tv-compat/no-inline-css-above-floor -- an icon name, not a style
   translate: mdiTranslate,
   volumeHigh: mdiVolumeHigh,
   volumeLow: mdiVolumeLow,

@@ -104,6 +104,7 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
     const measure = () => setMeasured(element.clientWidth);
     measure();
     if (typeof ResizeObserver !== 'function') return undefined;
+    // eslint-disable-next-line compat/compat -- guarded above: without it the first measure stands
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
