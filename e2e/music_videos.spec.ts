@@ -226,7 +226,11 @@ test.describe('music videos', () => {
       await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败：TvHttpFailure [badResponse]');
       await expect(page.locator('.tv-mv-page')).toContainText('503');
       await tvE2eClearFaults();
-      await _press(page, '重试');
+      // Down from the section's tab, over the pills and the header, onto the centred "重试".
+      const retry = _button(page, '重试');
+      for (let i = 0; i < 5 && !(await retry.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('ArrowDown');
+      await expect(retry).toBeFocused();
+      await tvUiPressOk(page);
       await tvUiExpectFocus(page, `tv-mv-card-${sample!.id}`);
       await expect(page.locator('.tv-mv-page .tv-page-header p')).toHaveText('音乐视频 · 1 个（服务端转码为兼容 720p）');
       await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/mv-list-960x540.png` });
