@@ -50,9 +50,15 @@ async function _enterContent(page: Page): Promise<void> {
 for (const mode of _modes) {
   test(`localStorage ${mode.name}: sign-in, library and playback work for the session`, async ({ page }) => {
     const errors = tvUiCollectErrors(page);
+    const consoleTexts: string[] = [];
+    page.on('console', (message) => consoleTexts.push(message.text()));
+    const signedIn = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/login') && response.status() === 200);
     await page.addInitScript(mode.script);
     await page.goto('/');
     await tvUiSignInByKeys(page, _account);
+    const body = (await (await signedIn).json()) as Record<string, unknown>;
+    const token = String(body['access_token'] ?? body['token']);
+    expect(token.length).toBeGreaterThan(8);
     await tvUiExpectFocus(page, 'tv-content-0');
     await tvUiPressOk(page);
     const library = page.locator('.tv-page[data-destination="library"]');
@@ -70,6 +76,13 @@ for (const mode of _modes) {
     // No error screen, and the sign-in screen does not come back.
     await expect(page.getByText('登录澄屿音乐')).toHaveCount(0);
     expect(errors).toEqual([]);
-    console.log(`figure: localStorage ${mode.name}: signed in and playing《${title}》, ${calls} refused storage calls, ${errors.length} page errors`);
+    // With nowhere to keep it, the session lives in memory only: it must still never show.
+    const pageText = await page.evaluate(() => document.documentElement.outerHTML);
+    const leaks = [token, _account.password].map((secret) => [pageText, ...consoleTexts].filter((text) => text.includes(secret)).length);
+    expect(leaks).toEqual([0, 0]);
+    console.log(
+      `figure: localStorage ${mode.name}: signed in and playing《${title}》, ${calls} refused storage calls, ${errors.length} page errors, ` +
+        `token and password in page and console: ${leaks[0]} and ${leaks[1]} times (${consoleTexts.length} console lines)`,
+    );
   });
 }
