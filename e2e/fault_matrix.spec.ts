@@ -101,7 +101,7 @@ for (const endpoint of _endpoints) {
       }
     }
 
-    // Last, a 401: the session ends and the sign-in screen comes back with a message.
+    // Last, a 401: the session ends, the stored one with it, and the sign-in screen comes back.
     tried++;
     try {
       await tvE2eSetFaults([{ method: endpoint.method, path: endpoint.path, mode: 'status', status: 401 }]);
