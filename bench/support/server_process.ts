@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 export interface TvBenchServer {
   readonly url: string;
+  /** The server's process id, for reading its memory from outside. */
+  readonly pid: number;
   /** Signs in the administrator; the bearer token. */
   login(): Promise<string>;
   close(): Promise<void>;
@@ -37,6 +39,7 @@ export async function tvStartBenchServer(args: readonly string[] = []): Promise<
   });
   return {
     url,
+    pid: child.pid!,
     login: async () => {
       const response = await fetch(`${url}/api/v1/auth/login`, {
         method: 'POST',

@@ -36,14 +36,15 @@ async function _waitUntilUp(baseUrl: string, child: ChildProcess, output: () => 
   throw new Error(`the demo server did not start in ${_STARTUP_MS} ms: ${output()}`);
 }
 
-export async function tvStartLibraryServer(syntheticTracks: number): Promise<TvLibraryServer> {
+/** `args` adds server flags, such as `--music <folder>` or `--faults` for a spec's own fixtures. */
+export async function tvStartLibraryServer(syntheticTracks: number, args: readonly string[] = []): Promise<TvLibraryServer> {
   const port = (await freePort()) as number;
   const data = mkdtempSync(join(tmpdir(), 'tv-library-server-'));
   const username = 'tv-remote';
   const password = 'remote-2024.ok';
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', data, '--synthetic-tracks', String(syntheticTracks), '--quiet'],
+    ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', data, '--synthetic-tracks', String(syntheticTracks), '--quiet', ...args],
     { env: { ...process.env, TV_SERVER_ADMIN_USER: username, TV_SERVER_ADMIN_PASSWORD: password }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -3,7 +3,7 @@
 import { TvLocalProgress, TvRecentTrack } from '../models/tv_history.ts';
 import { tvIsJsonMap } from '../models/tv_json.ts';
 import type { TvTrack } from '../models/tv_track.ts';
-import { TvPreferencesGate, tvFailureText, type TvStoreOptions } from './tv_preferences_gate.ts';
+import { TvPreferencesGate, type TvStoreOptions } from './tv_preferences_gate.ts';
 
 export const TV_PROGRESS_KEY = 'tv5.progress.v1';
 export const TV_RECENT_KEY = 'tv5.recent.v1';
@@ -77,7 +77,7 @@ export class TvPreferencesHistoryStore implements TvHistoryStore {
     try {
       await preferences.setString(TV_PROGRESS_KEY, JSON.stringify(progress.toJson()));
     } catch (error) {
-      this._gate.log.warn(`写入本机播放进度失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '写入本机播放进度失败：');
     }
   }
 
@@ -88,7 +88,7 @@ export class TvPreferencesHistoryStore implements TvHistoryStore {
     try {
       await preferences.remove(TV_PROGRESS_KEY);
     } catch (error) {
-      this._gate.log.warn(`清除本机播放进度失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '清除本机播放进度失败：');
     }
   }
 
@@ -112,7 +112,7 @@ export class TvPreferencesHistoryStore implements TvHistoryStore {
     try {
       await preferences.setString(TV_RECENT_KEY, JSON.stringify(kept.map((entry) => entry.toJson())));
     } catch (error) {
-      this._gate.log.warn(`写入播放历史失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '写入播放历史失败：');
     }
   }
 }

@@ -32,6 +32,13 @@ export function tvFailureText(error: unknown): string {
   }
 }
 
+/** True for the "storage full" failure of localStorage, under each engine's name and code for it. */
+export function tvIsQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
 export interface TvStoreOptions {
   /** How the platform store is obtained; localStorage by default. */
   readonly open?: TvPreferencesOpener;
@@ -77,5 +84,20 @@ export class TvPreferencesGate {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * A write or removal failed. A full store refuses every later write too and would hand back
+   * stale values, so it goes memory-only with the store's one warning; other failures warn each.
+   */
+  writeFailed(error: unknown, text: string): void {
+    if (tvIsQuotaError(error)) {
+      if (!this._unavailable) {
+        this._unavailable = true;
+        this.log.warn(`${this._warning}${tvFailureText(error)}`);
+      }
+      return;
+    }
+    this.log.warn(`${text}${tvFailureText(error)}`);
   }
 }

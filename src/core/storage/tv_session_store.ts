@@ -1,6 +1,6 @@
 // The signed-in session on the device, under one key.
 import { TvSession } from '../models/tv_session.ts';
-import { TvPreferencesGate, tvFailureText, type TvStoreOptions } from './tv_preferences_gate.ts';
+import { TvPreferencesGate, type TvStoreOptions } from './tv_preferences_gate.ts';
 
 export const TV_SESSION_KEY = 'tv5.session.v1';
 
@@ -40,7 +40,7 @@ export class TvPreferencesSessionStore implements TvSessionStore {
     try {
       await preferences.setString(TV_SESSION_KEY, session.encode());
     } catch (error) {
-      this._gate.log.warn(`写入本地会话失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '写入本地会话失败：');
     }
   }
 
@@ -51,7 +51,7 @@ export class TvPreferencesSessionStore implements TvSessionStore {
     try {
       await preferences.remove(TV_SESSION_KEY);
     } catch (error) {
-      this._gate.log.warn(`清除本地会话失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '清除本地会话失败：');
     }
   }
 }

@@ -1,6 +1,6 @@
 // The user's settings on the device, under one key; missing or damaged settings read as defaults.
 import { TvSettings } from '../models/tv_settings.ts';
-import { TvPreferencesGate, tvFailureText, type TvStoreOptions } from './tv_preferences_gate.ts';
+import { TvPreferencesGate, type TvStoreOptions } from './tv_preferences_gate.ts';
 
 export const TV_SETTINGS_KEY = 'tv5.settings.v1';
 
@@ -36,7 +36,7 @@ export class TvPreferencesSettingsStore implements TvSettingsStore {
     try {
       await preferences.setString(TV_SETTINGS_KEY, settings.encode());
     } catch (error) {
-      this._gate.log.warn(`写入本地设置失败：${tvFailureText(error)}`);
+      this._gate.writeFailed(error, '写入本地设置失败：');
     }
   }
 }
