@@ -41,8 +41,16 @@ import {
   type TvLoginField,
   type TvLoginMode,
 } from './tv_login_form.ts';
-import { TvLoginQrCode } from './tv_login_qr.tsx';
+import type { TvLoginQrCodeProps } from './tv_login_qr.tsx';
 import { TvLoginFieldRow, TvStatusBanner } from './tv_login_widgets.tsx';
+import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
+import './tv_login_qr_pending.css';
+
+// The QR encoder is the largest piece of this screen and only the QR mode needs it.
+const TvLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => import('./tv_login_qr.tsx').then((m) => m.TvLoginQrCode), {
+  label: '二维码',
+  fallbackClass: 'tv-login-qr-pending',
+});
 
 /**
  * The screen's state, kept in one object outside render: timers, answers arriving after a wait
