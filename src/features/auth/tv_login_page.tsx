@@ -47,7 +47,7 @@ import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import './tv_login_qr_pending.css';
 
 // The QR encoder is the largest piece of this screen and only the QR mode needs it.
-const TvLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => import('./tv_login_qr.tsx').then((m) => m.TvLoginQrCode), {
+export const TvLazyLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => import('./tv_login_qr.tsx').then((m) => m.TvLoginQrCode), {
   label: '二维码',
   fallbackClass: 'tv-login-qr-pending',
 });
@@ -486,7 +486,7 @@ function _qrPanel(state: _TvLoginState) {
   const expiry = session.expiresAt === null ? '' : ` · 有效期至 ${tvFormatLoginTime(session.expiresAt)}`;
   return (
     <div class="tv-login-qr-panel" style={{ ...panel, gap: '18px' }}>
-      <TvLoginQrCode payload={session.qrPayload} />
+      <TvLazyLoginQrCode payload={session.qrPayload} />
       <p class="tv-login-qr-status" style={{ margin: 0, ...tvTextStyle('titleMedium'), textAlign: 'center' }}>
         {state.qrConfirmed ? '已收到授权，正在登录…' : '请用已登录的 Brimvale 手机端扫描并确认授权。'}
       </p>
