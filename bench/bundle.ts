@@ -38,7 +38,7 @@ export async function run(print: TvBenchPrint): Promise<void> {
     });
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as TvManifest;
-    const { initial, lazy } = tvSplitChunks(html, manifest);
+    const { initial, lazy, legacy } = tvSplitChunks(html, manifest);
     if (initial.length === 0) throw new Error('the built index.html loads no module script');
 
     let initialGzip = 0;
@@ -56,6 +56,10 @@ export async function run(print: TvBenchPrint): Promise<void> {
       print(`lazy ${file}: ${size.bytes} bytes, ${size.gzipBytes} gzip bytes`);
     }
     print(`lazy JS: ${lazy.length} chunks, ${lazyGzip} gzip bytes in all`);
+    if (legacy.length > 0) {
+      const legacyGzip = legacy.reduce((sum, file) => sum + _gzipBytes(join(outDir, file)).gzipBytes, 0);
+      print(`legacy JS (old engines only, not counted): ${legacy.length} files, ${legacyGzip} gzip bytes`);
+    }
     print(`initial CSS: ${tvCssOfChunks(initial, manifest).reduce((sum, file) => sum + _gzipBytes(join(outDir, file)).gzipBytes, 0)} gzip bytes`);
     const verdict = initialGzip <= _INITIAL_GZIP_TARGET ? 'meets' : 'misses';
     print(

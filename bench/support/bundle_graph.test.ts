@@ -41,10 +41,11 @@ describe('tvPageModuleFiles', () => {
 });
 
 describe('tvSplitChunks', () => {
-  it('follows static imports (cycles included) from the page; dynamic imports and legacy files are lazy', () => {
+  it('follows static imports (cycles included) from the page; dynamic imports are lazy, the legacy bundle apart', () => {
     expect(tvSplitChunks(_html, _manifest)).toEqual({
       initial: ['assets/index-a1.js', 'assets/vendor-b2.js', 'assets/hooks-c3.js'],
-      lazy: ['assets/index-legacy-i9.js', 'assets/library-d4.js', 'assets/list-e5.js', 'assets/login-f6.js', 'assets/polyfills-legacy-h8.js', 'assets/qr-g7.js'],
+      lazy: ['assets/library-d4.js', 'assets/list-e5.js', 'assets/login-f6.js', 'assets/qr-g7.js'],
+      legacy: ['assets/index-legacy-i9.js', 'assets/polyfills-legacy-h8.js'],
     });
   });
 

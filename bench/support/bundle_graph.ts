@@ -19,6 +19,8 @@ export interface TvChunkSplit {
   readonly initial: readonly string[];
   /** Built JavaScript files loaded only on demand, sorted. */
   readonly lazy: readonly string[];
+  /** The old-engine bundle's files (named "-legacy" by its plugin), which modern engines never load. */
+  readonly legacy: readonly string[];
 }
 
 function _attribute(tag: string, name: string): string | null {
@@ -80,10 +82,11 @@ export function tvSplitChunks(html: string, manifest: TvManifest): TvChunkSplit 
     visit(file);
   }
 
-  const lazy = [...new Set(Object.values(manifest).map((chunk) => chunk.file))]
+  const rest = [...new Set(Object.values(manifest).map((chunk) => chunk.file))]
     .filter((file) => /\.m?js$/.test(file) && !seen.has(file))
     .sort();
-  return { initial, lazy };
+  const isLegacy = (file: string) => /-legacy[-.]/.test(file);
+  return { initial, lazy: rest.filter((file) => !isLegacy(file)), legacy: rest.filter(isLegacy) };
 }
 
 /** The stylesheets the given chunks bring with them. */
