@@ -3,7 +3,7 @@
 // follows the page's lifecycle, and puts the motion scope, the remote's key map, the navigator and
 // the toast host around everything that is shown.
 import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
-import { TvLoginPage } from '../features/auth/tv_login_page.tsx';
+import type { TvLoginPageProps } from '../features/auth/tv_login_page.tsx';
 import { tvInstallHistoryBack } from '../platform/tv_history_back.ts';
 import { useListenable } from '../platform/tv_hooks.ts';
 import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
@@ -11,6 +11,7 @@ import { tvRun } from '../platform/tv_run.ts';
 import { TvToastHost, tvShowToast } from '../platform/tv_toasts.tsx';
 import { TvSplash } from '../shared/widgets/tv_brand_mark.tsx';
 import { TvExitGuard } from '../shared/widgets/tv_exit_guard.tsx';
+import { tvLazy } from '../shared/widgets/tv_lazy.tsx';
 import { TvMotionScope } from '../shared/widgets/tv_motion.ts';
 import type { TvController } from './tv_controller.ts';
 import { TvRemoteShortcuts } from './tv_remote_shortcuts.tsx';
@@ -27,6 +28,11 @@ import { tvViewportMethodOf, tvViewportProbe, tvViewportStyleOf, useTvViewportFr
 import './tv_app.css';
 
 export const TV_APP_TITLE = '澄屿 TV 兼容版';
+
+// A stored session starts on the shell: the sign-in screen loads only when it is shown.
+const TvLoginPage = tvLazy<TvLoginPageProps>(() => import('../features/auth/tv_login_page.tsx').then((m) => m.TvLoginPage), {
+  label: '登录页面',
+});
 
 /** Seek step of the remote's fast-forward and rewind keys. */
 export const TV_REMOTE_SEEK_STEP_MS = 10_000;

@@ -5,10 +5,10 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { HomePage } from '../features/home/home_page.tsx';
-import { LibraryPage } from '../features/library/library_page.tsx';
-import { PlayerPage } from '../features/player/player_page.tsx';
-import { SearchPage } from '../features/search/search_page.tsx';
-import { SettingsPage } from '../features/settings/settings_page.tsx';
+import type { LibraryPageProps } from '../features/library/library_page.tsx';
+import type { PlayerPageProps } from '../features/player/player_page.tsx';
+import type { SearchPageProps } from '../features/search/search_page.tsx';
+import type { SettingsPageProps } from '../features/settings/settings_page.tsx';
 import { TV_FOCUS_DEFAULT_ATTR, tvFocusGroupAttrs, tvFocusScopeAttrs, tvIsExcluded } from '../platform/tv_focus_groups.ts';
 import { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../platform/tv_frame.ts';
@@ -17,6 +17,7 @@ import type { TvValueListenable } from '../platform/tv_notifier.ts';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
+import { tvLazy } from '../shared/widgets/tv_lazy.tsx';
 import type { TvController } from './tv_controller.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
 import { TvMiniPlayer } from './tv_mini_player.tsx';
@@ -42,6 +43,26 @@ export const tvDestinationIcons: Readonly<Record<TvDestination, { readonly outli
     search: { outlined: 'search', filled: 'search' },
     settings: { outlined: 'settingsOutline', filled: 'settings' },
   });
+
+// Only the home page is on the first route; the others load in their own chunks.
+const LibraryPage = tvLazy<LibraryPageProps>(() => import('../features/library/library_page.tsx').then((m) => m.LibraryPage), {
+  label: '媒体库页面',
+  focusNodeOf: (props) => props.entryNode,
+});
+const SearchPage = tvLazy<SearchPageProps>(() => import('../features/search/search_page.tsx').then((m) => m.SearchPage), {
+  label: '搜索页面',
+  focusNodeOf: (props) => props.entryNode,
+});
+const SettingsPage = tvLazy<SettingsPageProps>(() => import('../features/settings/settings_page.tsx').then((m) => m.SettingsPage), {
+  label: '设置页面',
+  focusNodeOf: (props) => props.entryNode,
+});
+const PlayerPage = tvLazy<PlayerPageProps>(() => import('../features/player/player_page.tsx').then((m) => m.PlayerPage), {
+  label: '播放页面',
+});
+
+/** Browsing the bar swaps pages at once: their chunks are fetched as soon as the shell is up. */
+const _preloadedPages = [LibraryPage, SearchPage, SettingsPage, PlayerPage];
 
 /** The bar's height; tv_shell.css holds the same value. */
 export const TV_NAVIGATION_HEIGHT = 88;
@@ -165,6 +186,11 @@ export function TvShell({ controller }: TvShellProps) {
     state.start();
     return () => state.end();
   }, [state]);
+  useLayoutEffect(() => {
+    tvAfterNextFrame(() => {
+      for (const page of _preloadedPages) void page.preload();
+    });
+  }, []);
 
   const selected = state.selectedIndex;
   const pages: JSX.Element[] = [

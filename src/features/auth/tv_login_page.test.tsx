@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TvController } from '../../app/tv_controller.ts';
 import { tvFocusCoordinator } from '../../app/tv_focus.ts';
 import { TvAuthSetupStatus, TvQrLoginSession } from '../../core/api/tv_auth_api.ts';
 import { TvApiError } from '../../core/network/tv_api_error.ts';
 import { TvChangeNotifier } from '../../platform/tv_notifier.ts';
-import { TvLoginPage } from './tv_login_page.tsx';
+import { TvLazyLoginQrCode, TvLoginPage } from './tv_login_page.tsx';
 
 /** The part of the controller the sign-in screen reads and calls. */
 class _FakeController extends TvChangeNotifier {
@@ -166,6 +166,9 @@ describe('TvLoginPage, account mode', () => {
 });
 
 describe('TvLoginPage, QR mode', () => {
+  // The encoder's chunk is loaded once up front: these cases are about the code, not the loading.
+  beforeAll(() => TvLazyLoginQrCode.preload());
+
   async function _openQr(setup: (controller: _FakeController) => void = () => {}) {
     const controller = _mount((c) => {
       c.savedServerAddress = 'http://192.168.1.10:8080';

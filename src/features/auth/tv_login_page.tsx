@@ -41,8 +41,16 @@ import {
   type TvLoginField,
   type TvLoginMode,
 } from './tv_login_form.ts';
-import { TvLoginQrCode } from './tv_login_qr.tsx';
+import type { TvLoginQrCodeProps } from './tv_login_qr.tsx';
 import { TvLoginFieldRow, TvStatusBanner } from './tv_login_widgets.tsx';
+import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
+import './tv_login_qr_pending.css';
+
+// The QR encoder is the largest piece of this screen and only the QR mode needs it.
+export const TvLazyLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => import('./tv_login_qr.tsx').then((m) => m.TvLoginQrCode), {
+  label: '二维码',
+  fallbackClass: 'tv-login-qr-pending',
+});
 
 /**
  * The screen's state, kept in one object outside render: timers, answers arriving after a wait
@@ -459,7 +467,7 @@ function _qrPanel(state: _TvLoginState) {
   const expiry = session.expiresAt === null ? '' : ` · 有效期至 ${tvFormatLoginTime(session.expiresAt)}`;
   return (
     <div class="tv-login-qr-area tv-login-qr-panel">
-      <TvLoginQrCode payload={session.qrPayload} />
+      <TvLazyLoginQrCode payload={session.qrPayload} />
       <p class="tv-login-qr-status tv-text-title-medium">
         {state.qrConfirmed ? '已收到授权，正在登录…' : '请用已登录的 Brimvale 手机端扫描并确认授权。'}
       </p>

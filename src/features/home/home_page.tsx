@@ -11,9 +11,14 @@ import { tvRun } from '../../platform/tv_run.ts';
 import { tvClearToasts, tvShowToast } from '../../platform/tv_toasts.tsx';
 import { TvIcon } from '../../shared/widgets/tv_icons.tsx';
 import { TvActionButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../shared/widgets/tv_ui.tsx';
-import { TvHistoryPage } from '../history/history_page.tsx';
+import type { TvHistoryPageProps } from '../history/history_page.tsx';
+import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
 import './home_page.css';
+
+const TvHistoryPage = tvLazy<TvHistoryPageProps>(() => import('../history/history_page.tsx').then((m) => m.TvHistoryPage), {
+  label: '播放历史页面',
+});
 
 export interface HomePageProps {
   readonly controller: TvController;
