@@ -99,11 +99,18 @@ test.describe('shell focus', () => {
     test(`Right past the last home shortcut stays on it and keeps the home page (${width} x ${height})`, async ({ page }) => {
       await _resize(page, width, height);
       await tvUiExpectFocus(page, 'tv-content-0');
-      for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
-      expect(await _focusedName(page)).toBe('设置');
+      // Along the shortcut row to its last item, however many the home page shows.
+      let last = await _focusedName(page);
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('ArrowRight');
+        const name = await _focusedName(page);
+        if (name === last) break;
+        last = name;
+      }
+      expect(last).not.toBe('设置');
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
-      expect(await _focusedName(page)).toBe('设置');
+      expect(await _focusedName(page)).toBe(last);
       expect(await page.evaluate(() => document.activeElement?.closest('.tv-page')?.getAttribute('data-destination'))).toBe('home');
       expect(await _visiblePage(page)).toEqual(['home']);
     });
@@ -122,11 +129,13 @@ test.describe('shell focus', () => {
     const errors = tvUiCollectErrors(page);
     await _openFromHome(page, '设置');
     await tvUiExpectFocus(page, 'tv-content-3');
+    // The settings page's entry, 切换服务器, opens the server address dialog.
     await tvUiPressOk(page);
-    await expect(page.getByText('退出登录？')).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: '切换服务器' });
+    await expect(dialog).toBeVisible();
     await _dropFocusedControl(page);
     await tvUiPressBack(page);
-    await expect(page.getByText('退出登录？')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
     // Still signed in, and focus is back where the dialog was opened from.
     await expect(page.locator('.tv-shell')).toBeVisible();
     await tvUiExpectFocus(page, 'tv-content-3');
