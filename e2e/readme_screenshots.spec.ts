@@ -33,12 +33,23 @@ test('main screens for the README', async ({ page }) => {
     await _shot(page, destination);
   }
 
+  // A track playing from the library, so the player shows it with its lyrics.
+  await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-nav-library"]'));
+  await tvUiPressOk(page);
+  const inTrackList = () => page.evaluate(() => document.activeElement?.closest('.tv-track-tile') != null);
+  for (let i = 0; i < 6 && !(await inTrackList()); i++) await page.keyboard.press('ArrowDown');
+  await tvUiPressOk(page);
+  await expect(page.locator('.tv-mini-player')).not.toContainText('未在播放');
+
   // The player overlay, opened from the mini player.
   await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-nav-home"]'));
   for (let i = 0; i < 8 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
   await tvUiExpectFocus(page, 'tv-mini-player');
   await tvUiPressOk(page);
   await expect(page.locator('.tv-player-overlay')).toBeVisible();
+  await tvUiMoveFocusTo(page, page.getByRole('button', { name: '显示歌词', exact: true }));
+  await tvUiPressOk(page);
+  await page.waitForTimeout(2500);
   await _shot(page, 'player');
   await tvUiPressBack(page);
 
