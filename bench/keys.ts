@@ -178,6 +178,7 @@ const _scenarios: readonly _Scenario[] = [
     keys: ['ArrowRight', 'ArrowLeft'],
     mustMove: true,
     session: 'synthetic',
+    profile: true,
     setUp: async (page) => {
       await _waitLabel(page, 'tv-content-0');
       await _reach(page, (label) => label.startsWith('tv-nav-'), ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowLeft', 'ArrowLeft']);
@@ -261,6 +262,7 @@ function _figure(slow: readonly number[], fast: readonly number[], target: numbe
 
 interface _ProfileNode {
   readonly id: number;
+  readonly children?: readonly number[];
   readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
 }
 
@@ -281,7 +283,26 @@ function _profileSummary(profile: { nodes: _ProfileNode[]; samples?: number[]; t
     self.set(name, (self.get(name) ?? 0) + ms);
   }
   const parts = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  if (process.env.TV_BENCH_CALLERS === '1') console.log(_callers(profile, byId, [...self.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? ''));
   return `busy ${total.toFixed(1)} ms; self ms: ${parts.join(', ')}`;
+}
+
+/** Where the time of one function is spent from: its callers' chains, for looking into a profile. */
+function _callers(profile: { nodes: _ProfileNode[]; samples?: number[] }, byId: Map<number, _ProfileNode>, name: string): string {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const chains = new Map<string, number>();
+  for (const id of profile.samples ?? []) {
+    if (byId.get(id)?.callFrame.functionName !== name) continue;
+    const chain: string[] = [];
+    for (let at = parent.get(id); at !== undefined && chain.length < 6; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      chain.push(`${frame.functionName || '?'}:${frame.lineNumber}`);
+    }
+    const key = chain.join(' < ');
+    chains.set(key, (chains.get(key) ?? 0) + 1);
+  }
+  return [...chains.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([chain, n]) => `${n}: ${name} < ${chain}`).join('\n');
 }
 
 async function _profilePresses(page: Page, cdp: CDPSession, scenario: _Scenario): Promise<string> {
