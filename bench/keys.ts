@@ -10,7 +10,11 @@
 // 16.7 ms is shown in the next frame.
 //
 // Also: start-up to an interactive shell with a stored session (navigation start to the first
-// focus inside the shell), and a CPU profile of one slowed press (self time per function).
+// focus inside the shell), and a CPU profile of slowed presses (self time per function).
+//
+// Settings: TV_BENCH_KEYS=<part of a name> runs only those figures, TV_BENCH_NO_BUILD=1 measures the
+// dist/ built already (build it with --minify false for readable profiles), TV_BENCH_CALLERS=1 also
+// prints the call chains of each profile's costliest function.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 // @ts-expect-error: a plain script module without types
