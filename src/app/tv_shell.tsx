@@ -3,7 +3,7 @@
 // player overlay on top. Every focus move between these parts that is not plain directional
 // movement is decided here.
 import type { JSX } from 'preact';
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { HomePage } from '../features/home/home_page.tsx';
 import type { LibraryPageProps } from '../features/library/library_page.tsx';
 import type { PlayerPageProps } from '../features/player/player_page.tsx';
@@ -193,12 +193,17 @@ export function TvShell({ controller }: TvShellProps) {
   }, []);
 
   const selected = state.selectedIndex;
-  const pages: JSX.Element[] = [
-    <HomePage controller={controller} entryNode={state.contentNode(0)} onSelectDestination={state.selectDestination} />,
-    <LibraryPage controller={controller} entryNode={state.contentNode(1)} />,
-    <SearchPage controller={controller} entryNode={state.contentNode(2)} />,
-    <SettingsPage controller={controller} entryNode={state.contentNode(3)} />,
-  ];
+  // The same elements every render: a change of page (or any notify the shell hears) then
+  // re-renders only the page wrappers, and each page follows the controller by itself.
+  const pages: JSX.Element[] = useMemo(
+    () => [
+      <HomePage controller={controller} entryNode={state.contentNode(0)} onSelectDestination={state.selectDestination} />,
+      <LibraryPage controller={controller} entryNode={state.contentNode(1)} />,
+      <SearchPage controller={controller} entryNode={state.contentNode(2)} />,
+      <SettingsPage controller={controller} entryNode={state.contentNode(3)} />,
+    ],
+    [controller, state],
+  );
   const open = state.playerOpen;
 
   return (

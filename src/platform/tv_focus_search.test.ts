@@ -126,6 +126,7 @@ describe('tvMoveFocus over DOM fixtures', () => {
     ['a', 'right', 'b'],
     ['c', 'right', null], // the skipped element is not a target
     ['a', 'down', 'mini'], // hidden, box-less, invisible and inert elements are passed over
+    ['c', 'down', 'mini'], // the invisible element right below would win on geometry alone
     ['mini', 'down', null], // never outside the scope
     ['b', 'left', 'a'],
   ] as const)('from %s going %s lands on %s', (from, direction, expected) => {
@@ -205,9 +206,10 @@ describe('tvMoveFocus over DOM fixtures', () => {
     const before = rectCalls;
     expect(tvFindTargetInDirection(el('c'), 'right')).toBeNull();
     // Origin + the page candidates with a box or not (a, b, noBox, skip excluded before measuring)
-    // + three nav items + mini; never "outside", hidden or inert elements.
+    // + three nav items + mini; never "outside", hidden or inert elements. The invisible one is
+    // measured: its visibility is asked only if it wins on geometry.
     const measured = rectCalls - before;
-    const candidates = ['nav0', 'nav1', 'nav2', 'a', 'b', 'noBox', 'mini'].length;
+    const candidates = ['nav0', 'nav1', 'nav2', 'a', 'b', 'noBox', 'invisible', 'mini'].length;
     expect(measured).toBe(1 + candidates);
   });
 

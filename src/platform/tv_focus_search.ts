@@ -142,6 +142,8 @@ export function tvRectOf(element: Element): TvRect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+const _emptyRect: TvRect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
 function _hasArea(rect: TvRect): boolean {
   return rect.right - rect.left > 0 && rect.bottom - rect.top > 0;
 }
@@ -164,6 +166,9 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
     }
     const elements: HTMLElement[] = [];
     const rects: TvRect[] = [];
+    // Whether an ordinary element may take focus is asked of the winner only: the visibility test
+    // costs a style lookup per element, and most candidates lose on geometry anyway.
+    const unchecked: boolean[] = [];
     for (const element of tvFocusablesIn(group)) {
       // Elements of an inner group searched already lost there; they cannot win here.
       if (measured.has(element)) continue;
@@ -176,16 +181,20 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
       if (candidate !== element) {
         if (measured.has(candidate)) continue;
         measured.add(candidate);
-      } else if (!tvIsFocusCandidate(element)) {
-        continue;
       }
       const rect = tvRectOf(candidate);
       if (!_hasArea(rect)) continue;
       elements.push(candidate as HTMLElement);
       rects.push(rect);
+      unchecked.push(candidate === element);
     }
-    const index = tvPickInDirection(fromRect, rects, direction);
-    if (index >= 0) return _entryTarget(from, elements[index]!);
+    for (;;) {
+      const index = tvPickInDirection(fromRect, rects, direction);
+      if (index < 0) break;
+      if (!unchecked[index] || tvIsFocusCandidate(elements[index]!)) return _entryTarget(from, elements[index]!);
+      // Not drawn after all (e.g. visibility: hidden): out of the running, and pick again.
+      rects[index] = _emptyRect;
+    }
     if (!tvMayLeave(group, direction)) return null;
   }
   return null;

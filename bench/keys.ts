@@ -1,0 +1,414 @@
+// A key press on a slow television chip: the real app in Chromium with the CPU slowed 6 times
+// (the DevTools protocol's CPU throttling), side by side with the same page at full speed, both
+// open in one browser and sampled in alternation.
+//
+// A press is timed as the main-thread work between the key-down and the frame that shows its
+// result: the key's task (handlers and the re-renders they start), then the frame (animation
+// callbacks, style, layout, paint), measured from a capturing key-down listener to a task posted
+// from the first animation frame after the key. The wait for the frame's turn is left out: it
+// depends on where in the display's cycle the key arrives, not on the app. Work that fits in
+// 16.7 ms is shown in the next frame.
+//
+// Also: start-up to an interactive shell with a stored session (navigation start to the first
+// focus inside the shell), and a CPU profile of slowed presses (self time per function).
+//
+// Settings: TV_BENCH_KEYS=<part of a name> runs only those figures, TV_BENCH_NO_BUILD=1 measures the
+// dist/ built already (build it with --minify false for readable profiles), TV_BENCH_CALLERS=1 also
+// prints the call chains of each profile's costliest function.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+// @ts-expect-error: a plain script module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { TvLibrary } from '../src/core/models/tv_library.ts';
+import { TvSession } from '../src/core/models/tv_session.ts';
+import { TV_SESSION_KEY } from '../src/core/storage/tv_session_store.ts';
+import { TV_SYNTHETIC_LIBRARY_ID, tvStartLibraryServer, type TvLibraryServer } from '../e2e/support/library_server.ts';
+import type { TvBenchPrint } from './run.ts';
+import { tvBenchMedian } from './support/timing.ts';
+
+const _slowdown = 6;
+const _tracks = 5000;
+const _frameMs = 16.7;
+const _startTargetMs = 600;
+const _rounds = 12;
+const _pressesPerSample = 6;
+const _startRuns = 7;
+
+// Functions handed to page.evaluate lose their helpers under tsx, so the page code is a text.
+const _install = `
+window.__benchLabel = () => document.activeElement?.getAttribute('data-focus-label') ?? '';
+window.__benchAfterFrame = () => new Promise((resolve) => {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
+  });
+});
+window.__benchPress = async (keys, count, mustMove) => {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const key = keys[i % keys.length];
+    // Start right after a frame, so the key's task runs on an idle thread as a remote's would.
+    await window.__benchAfterFrame();
+    const from = document.activeElement;
+    window.__benchDown = null;
+    const sent = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    from.dispatchEvent(sent);
+    from.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    const down = window.__benchDown;
+    // The re-renders the key started run in microtasks after its handlers.
+    await Promise.resolve().then(() => Promise.resolve()).then(() => Promise.resolve());
+    const taskEnd = performance.now();
+    let frameStart = 0;
+    const frameEnd = await new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+    if (down === null) throw new Error('the key-down was not seen');
+    if (mustMove && document.activeElement === from) throw new Error('the key did not move focus (' + window.__benchLabel() + ')');
+    times.push(taskEnd - down + (frameEnd - frameStart));
+  }
+  return times;
+};
+`;
+
+// First of all listeners, so the key-down's time is taken before any handler runs.
+const _initKeyClock = `
+window.addEventListener('keydown', () => { window.__benchDown = performance.now(); }, true);
+document.addEventListener('focusin', (event) => {
+  const target = event.target;
+  if (window.__benchShellAt === undefined && target instanceof Element && target.closest('.tv-shell') !== null) {
+    window.__benchShellAt = performance.now();
+  }
+}, true);
+`;
+
+interface _Scenario {
+  readonly name: string;
+  readonly keys: readonly string[];
+  readonly mustMove: boolean;
+  /** Brings focus to where the keys are pressed; returns when the page is ready. */
+  readonly setUp: (page: Page) => Promise<void>;
+  readonly session: 'none' | 'synthetic' | 'sample';
+  /** Also print a CPU profile of slowed presses. */
+  readonly profile?: boolean;
+}
+
+async function _storedSession(server: TvLibraryServer, libraryId: string | null): Promise<string> {
+  const login = await fetch(`${server.baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: server.username, password: server.password }),
+  });
+  if (!login.ok) throw new Error(`sign-in failed with ${login.status}`);
+  const token = ((await login.json()) as { token: string }).token;
+  const libraries = await fetch(`${server.baseUrl}/api/v1/libraries`, { headers: { Authorization: `Bearer ${token}` } });
+  const list = TvLibrary.listFromJson(await libraries.json());
+  const selected = libraryId ?? list.find((library) => library.id !== TV_SYNTHETIC_LIBRARY_ID)?.id;
+  const session = new TvSession({ token, username: server.username, serverBaseUrl: server.baseUrl, libraries: list, selectedLibraryId: selected });
+  return session.encode();
+}
+
+async function _label(page: Page): Promise<string> {
+  return (await page.evaluate('window.__benchLabel()')) as string;
+}
+
+/** Presses the keys in turn (at most `limit` presses) until the focus label passes the test. */
+async function _reach(page: Page, test: (label: string) => boolean, keys: readonly string[], limit = 12): Promise<void> {
+  for (let i = 0; i < limit && !test(await _label(page)); i++) {
+    await page.keyboard.press(keys[Math.min(i, keys.length - 1)]!);
+    await page.waitForTimeout(60);
+  }
+  if (!test(await _label(page))) throw new Error(`focus stopped at ${await _label(page)}`);
+}
+
+async function _waitLabel(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(`window.__benchLabel() === ${JSON.stringify(label)}`, undefined, { timeout: 60_000 });
+}
+
+const _inList = `document.activeElement?.closest('[data-tv-focus-list]') != null`;
+
+/** From the home screen into the library, on the section's tab (OK selects it), then into its list. */
+async function _openLibrarySection(page: Page, section: string): Promise<void> {
+  await _waitLabel(page, 'tv-content-0');
+  await page.keyboard.press('Enter');
+  await _waitLabel(page, 'tv-content-1');
+  await page.waitForFunction(`document.querySelector('.tv-page[data-destination="library"] [data-tv-focus-list] [data-tv-index]') !== null`, undefined, { timeout: 60_000 });
+  if (section !== 'tracks') {
+    await _reach(page, (label) => label === `tv-library-tab-${section}`, ['ArrowLeft'], 10);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+  }
+  for (let i = 0; i < 4 && !(await page.evaluate(_inList)); i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+  }
+  if (!(await page.evaluate(_inList))) throw new Error(`focus did not reach the list (${await _label(page)})`);
+}
+
+const _scenarios: readonly _Scenario[] = [
+  {
+    name: 'arrows on the sign-in keyboard',
+    keys: ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'],
+    mustMove: true,
+    session: 'none',
+    profile: true,
+    setUp: async (page) => {
+      await _waitLabel(page, 'tv-login-server');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(`document.activeElement?.closest('.tv-keyboard') != null`, undefined, { timeout: 30_000 });
+      // Away from the keyboard's edges.
+      for (const key of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown']) await page.keyboard.press(key);
+    },
+  },
+  {
+    name: 'OK on a keyboard key',
+    keys: ['Enter'],
+    mustMove: false,
+    session: 'none',
+    setUp: async (page) => {
+      await _waitLabel(page, 'tv-login-server');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(`document.activeElement?.closest('.tv-keyboard') != null`, undefined, { timeout: 30_000 });
+      await page.keyboard.press('ArrowRight');
+    },
+  },
+  {
+    name: 'arrows on the navigation bar',
+    keys: ['ArrowRight', 'ArrowLeft'],
+    mustMove: true,
+    session: 'synthetic',
+    profile: true,
+    setUp: async (page) => {
+      await _waitLabel(page, 'tv-content-0');
+      await _reach(page, (label) => label.startsWith('tv-nav-'), ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowLeft', 'ArrowLeft']);
+      // The bar of destinations runs across; start on its first one.
+      await _reach(page, (label) => label === 'tv-nav-home', ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']);
+    },
+  },
+  {
+    name: `arrows on a ${_tracks}-track list`,
+    keys: ['ArrowDown', 'ArrowUp', 'ArrowDown'],
+    mustMove: true,
+    session: 'synthetic',
+    profile: true,
+    setUp: async (page) => {
+      await _openLibrarySection(page, 'tracks');
+      for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'arrows on an album grid',
+    keys: ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'],
+    mustMove: true,
+    session: 'synthetic',
+    setUp: async (page) => {
+      await _openLibrarySection(page, 'albums');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "arrows on the player's seek bar",
+    keys: ['ArrowRight', 'ArrowLeft'],
+    mustMove: false,
+    session: 'sample',
+    setUp: async (page) => {
+      await _openLibrarySection(page, 'tracks');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-focus-label="tv-mini-player"]', { timeout: 30_000 });
+      await _reach(page, (label) => label === 'tv-mini-player', ['ArrowDown'], 20);
+      await page.keyboard.press('Enter');
+      await _waitLabel(page, 'tv-player-play');
+      await page.keyboard.press('ArrowUp');
+      await _waitLabel(page, 'tv-player-seek');
+    },
+  },
+];
+
+async function _throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function _openPage(browser: Browser, server: TvLibraryServer, session: string | null, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  await page.addInitScript(_initKeyClock);
+  if (session !== null) await page.addInitScript(`localStorage.setItem(${JSON.stringify(TV_SESSION_KEY)}, ${JSON.stringify(session)});`);
+  const cdp = await _throttle(page, rate);
+  await page.goto(server.baseUrl);
+  await page.evaluate(_install);
+  return { page, cdp };
+}
+
+function _quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)]!;
+}
+
+function _figure(slow: readonly number[], fast: readonly number[], target: number): string {
+  const p90 = _quantile(slow, 0.9);
+  return (
+    `at ${_slowdown}x p50 ${tvBenchMedian(slow).toFixed(1)} / p90 ${p90.toFixed(1)} ms, ` +
+    `unslowed p50 ${tvBenchMedian(fast).toFixed(1)} / p90 ${_quantile(fast, 0.9).toFixed(1)} ms ` +
+    `(ratio of medians ${(tvBenchMedian(slow) / tvBenchMedian(fast)).toFixed(1)}, ${slow.length} presses each); ` +
+    `target p90 at ${_slowdown}x <= ${target} ms: ${p90 <= target ? 'meets' : 'misses'}`
+  );
+}
+
+interface _ProfileNode {
+  readonly id: number;
+  readonly children?: readonly number[];
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+}
+
+/** Self time per function name over the profile, largest first. */
+function _profileSummary(profile: { nodes: _ProfileNode[]; samples?: number[]; timeDeltas?: number[] }, top: number): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node] as const));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i]!);
+    const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+    if (node === undefined) continue;
+    const name = node.callFrame.functionName || '(anonymous)';
+    if (name === '(idle)' || name === '(program)') continue;
+    total += ms;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  }
+  const parts = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  if (process.env.TV_BENCH_CALLERS === '1') console.log(_callers(profile, byId, [...self.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? ''));
+  return `busy ${total.toFixed(1)} ms; self ms: ${parts.join(', ')}`;
+}
+
+/** Where the time of one function is spent from: its callers' chains, for looking into a profile. */
+function _callers(profile: { nodes: _ProfileNode[]; samples?: number[] }, byId: Map<number, _ProfileNode>, name: string): string {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const chains = new Map<string, number>();
+  for (const id of profile.samples ?? []) {
+    if (byId.get(id)?.callFrame.functionName !== name) continue;
+    const chain: string[] = [];
+    for (let at = parent.get(id); at !== undefined && chain.length < 6; at = parent.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      chain.push(`${frame.functionName || '?'}:${frame.lineNumber}`);
+    }
+    const key = chain.join(' < ');
+    chains.set(key, (chains.get(key) ?? 0) + 1);
+  }
+  return [...chains.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([chain, n]) => `${n}: ${name} < ${chain}`).join('\n');
+}
+
+async function _profilePresses(page: Page, cdp: CDPSession, scenario: _Scenario): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const count = 8;
+  await page.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove})`);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: _ProfileNode[]; samples?: number[]; timeDeltas?: number[] } };
+  await cdp.send('Profiler.disable');
+  return `${_profileSummary(profile, 8)} (over ${count} presses)`;
+}
+
+async function _runScenario(browser: Browser, server: TvLibraryServer, scenario: _Scenario, print: TvBenchPrint): Promise<void> {
+  const session = scenario.session === 'none' ? null : await _storedSession(server, scenario.session === 'synthetic' ? TV_SYNTHETIC_LIBRARY_ID : null);
+  // Set up at full speed (it is not what is measured), then slow one of the two down.
+  const slow = await _openPage(browser, server, session, 1);
+  const fast = await _openPage(browser, server, session, 1);
+  try {
+    await scenario.setUp(slow.page);
+    await scenario.setUp(fast.page);
+    await slow.cdp.send('Emulation.setCPUThrottlingRate', { rate: _slowdown });
+    const samples: number[][] = [[], []];
+    const pages = [slow.page, fast.page];
+    for (let round = 0; round < _rounds + 1; round++) {
+      for (let step = 0; step < 2; step++) {
+        const j = (round + step) % 2;
+        await pages[j]!.bringToFront();
+        const times = (await pages[j]!.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${_pressesPerSample}, ${scenario.mustMove})`)) as number[];
+        // The first round warms the code paths up.
+        if (round > 0) samples[j]!.push(...times);
+      }
+    }
+    print(`${scenario.name}: ${_figure(samples[0]!, samples[1]!, _frameMs)}`);
+    if (scenario.profile === true) {
+      await slow.page.bringToFront();
+      print(`${scenario.name}, CPU profile at ${_slowdown}x: ${await _profilePresses(slow.page, slow.cdp, scenario)}`);
+    }
+  } finally {
+    await slow.page.context().close();
+    await fast.page.context().close();
+  }
+}
+
+async function _runStart(browser: Browser, server: TvLibraryServer, print: TvBenchPrint): Promise<void> {
+  const session = await _storedSession(server, TV_SYNTHETIC_LIBRARY_ID);
+  const slow = await _openPage(browser, server, session, _slowdown);
+  const fast = await _openPage(browser, server, session, 1);
+  try {
+    const samples: number[][] = [[], []];
+    const pages = [slow.page, fast.page];
+    for (let run = 0; run < _startRuns + 1; run++) {
+      for (let step = 0; step < 2; step++) {
+        const j = (run + step) % 2;
+        const page = pages[j]!;
+        await page.bringToFront();
+        await page.goto(server.baseUrl);
+        await page.waitForFunction('window.__benchShellAt !== undefined', undefined, { timeout: 60_000 });
+        const at = (await page.evaluate('window.__benchShellAt')) as number;
+        // The first load fills the cache, as the TV's first start after installing does.
+        if (run > 0) samples[j]!.push(at);
+      }
+    }
+    const p90 = _quantile(samples[0]!, 0.9);
+    print(
+      `start to an interactive shell with a stored session: at ${_slowdown}x p50 ${tvBenchMedian(samples[0]!).toFixed(0)} / p90 ${p90.toFixed(0)} ms, ` +
+        `unslowed p50 ${tvBenchMedian(samples[1]!).toFixed(0)} / p90 ${_quantile(samples[1]!, 0.9).toFixed(0)} ms (${_startRuns} starts each); ` +
+        `target p90 at ${_slowdown}x <= ${_startTargetMs} ms: ${p90 <= _startTargetMs ? 'meets' : 'misses'}`,
+    );
+  } finally {
+    await slow.page.context().close();
+    await fast.page.context().close();
+  }
+}
+
+function _buildClient(): void {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('building the client failed');
+}
+
+export async function run(print: TvBenchPrint): Promise<void> {
+  const executablePath = findChromium() as string | null;
+  if (executablePath === null) {
+    print('skipped: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  if (process.env.TV_BENCH_NO_BUILD !== '1') _buildClient();
+  const server = await tvStartLibraryServer(_tracks);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+  const only = process.env.TV_BENCH_KEYS;
+  try {
+    for (const scenario of _scenarios) {
+      if (only !== undefined && !scenario.name.includes(only)) continue;
+      try {
+        await _runScenario(browser, server, scenario, print);
+      } catch (error) {
+        print(`${scenario.name}: failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      }
+    }
+    if (only === undefined || 'start'.includes(only)) await _runStart(browser, server, print);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
