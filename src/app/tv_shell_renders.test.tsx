@@ -30,10 +30,14 @@ vi.mock('../features/settings/settings_page.tsx', async (original) => {
 
 let controller: TvController;
 
-beforeEach(() => {
+beforeEach(async () => {
   tvInstallHost(new TvFakeHost());
   controller = new TvController();
   render(<TvNavigator controller={new TvNavigatorController()} home={<TvShell controller={controller} />} />);
+  // The pages off the first route arrive in chunks of their own: wait until every page is there.
+  await vi.waitFor(() => {
+    for (const page of ['home', 'library', 'search', 'settings'] as const) expect(renders[page]).toBeGreaterThan(0);
+  });
 });
 
 afterEach(() => {
