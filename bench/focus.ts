@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { tvStartStaticHarness } from '../e2e/support/static_harness.ts';
 import type { TvBenchPrint } from './run.ts';
+import { TV_BENCH_FOCUS_MOVES_SCRIPT } from './support/focus_moves.ts';
 import { tvBenchMedian } from './support/timing.ts';
 
 const _longRows = 5000;
@@ -15,25 +16,7 @@ const _target = 1.5;
 const _rounds = 25;
 const _movesPerSample = 20;
 
-// Functions passed to page.evaluate lose their helpers under tsx, so the page code is a text.
-const _install = `
-window.__benchMoves = async (count) => {
-  const times = [];
-  for (let i = 0; i < count; i++) {
-    const key = i % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
-    const from = document.activeElement;
-    const started = performance.now();
-    from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    from.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    await Promise.resolve();
-    await Promise.resolve();
-    document.body.getBoundingClientRect();
-    times.push(performance.now() - started);
-    if (document.activeElement === from) throw new Error('the key did not move focus');
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-};
+const _install = `${TV_BENCH_FOCUS_MOVES_SCRIPT}
 window.__benchRows = () => document.querySelectorAll('.lh-list [data-tv-index]').length;
 `;
 

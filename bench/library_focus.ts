@@ -12,6 +12,7 @@ import { TvSession } from '../src/core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../src/core/storage/tv_session_store.ts';
 import { TV_SYNTHETIC_LIBRARY_ID, tvStartLibraryServer, type TvLibraryServer } from '../e2e/support/library_server.ts';
 import type { TvBenchPrint } from './run.ts';
+import { TV_BENCH_FOCUS_MOVES_SCRIPT } from './support/focus_moves.ts';
 import { tvBenchMedian } from './support/timing.ts';
 
 const _longTracks = 5000;
@@ -20,25 +21,7 @@ const _target = 1.5;
 const _rounds = 25;
 const _movesPerSample = 20;
 
-// Functions passed to page.evaluate lose their helpers under tsx, so the page code is a text.
-const _install = `
-window.__benchMoves = async (count) => {
-  const times = [];
-  for (let i = 0; i < count; i++) {
-    const key = i % 2 === 0 ? 'ArrowDown' : 'ArrowUp';
-    const from = document.activeElement;
-    const started = performance.now();
-    from.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    from.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
-    await Promise.resolve();
-    await Promise.resolve();
-    document.body.getBoundingClientRect();
-    times.push(performance.now() - started);
-    if (document.activeElement === from) throw new Error('the key did not move focus');
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-};
+const _install = `${TV_BENCH_FOCUS_MOVES_SCRIPT}
 window.__benchRows = () => document.querySelectorAll('.tv-page[data-destination="library"] .tv-library-content [data-tv-index]').length;
 window.__benchRowNumber = () => document.activeElement?.querySelector('.tv-track-index')?.textContent ?? null;
 `;
