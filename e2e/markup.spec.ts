@@ -105,6 +105,8 @@ test('markup in records and messages is shown as text on every screen, and no sc
 
   await page.goto(server.baseUrl);
   await expect(page.getByText('登录澄屿音乐')).toBeVisible();
+  // The page's own inline scripts (the first-paint theme, the old-engine loader) are no injection.
+  const ownElements = await _injected(page);
   await tvUiFillLoginField(page, 'server', server.baseUrl.replace(/^https?:\/\//, ''));
   await tvUiFillLoginField(page, 'username', server.username);
   await tvUiFillLoginField(page, 'password', server.password);
@@ -174,7 +176,7 @@ test('markup in records and messages is shown as text on every screen, and no sc
   await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/markup-mv-player.png` });
 
   const runs = await _scriptRuns(page);
-  const injected = await _injected(page);
+  const injected = (await _injected(page)) - ownElements;
   console.log(`figure: markup as text: ${seen.length} places on the sign-in, library, detail, player, lyrics and MV screens (${seen.join(', ')}), ${runs} scripts run, ${injected} injected elements`);
   expect(runs).toBe(0);
   expect(injected).toBe(0);
