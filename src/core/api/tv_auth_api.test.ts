@@ -1,31 +1,14 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
-import { TvApiClient } from '../network/tv_api_client.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvApiError } from '../network/tv_api_error.ts';
-import { TvTestHttpServer } from '../network/tv_test_http_server.ts';
 import { TvAuthIdentity, TvAuthResult, TvAuthSetupStatus, TvHttpAuthApi, TvQrLoginSession } from './tv_auth_api.ts';
-import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
+import { tvApiRejection, tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
-let server: TvTestHttpServer;
-let log: TvDiagnosticLog;
-let client: TvApiClient;
+const bed = tvApiTestBed(null);
 let api: TvHttpAuthApi;
 
-beforeAll(async () => {
-  server = await TvTestHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  log = new TvDiagnosticLog();
-  client = new TvApiClient({ log });
-  client.configure(server.baseUrl, null);
-  api = new TvHttpAuthApi(client);
+  api = new TvHttpAuthApi(bed.client);
 });
 
 afterEach(() => {
@@ -34,20 +17,20 @@ afterEach(() => {
 
 describe('public endpoints', () => {
   beforeEach(() => {
-    client.updateToken('client-token');
+    bed.client.updateToken('client-token');
   });
 
   it('reads the setup status without sending the token', async () => {
-    server.handle(() => ({ json: { initialized: null, configured: false, username: '  admin ' } }));
+    bed.server.handle(() => ({ json: { initialized: null, configured: false, username: '  admin ' } }));
     expect(await api.fetchSetupStatus()).toEqual(new TvAuthSetupStatus(false, 'admin'));
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect([request!.method, request!.path, request!.headers.authorization]).toEqual(['GET', '/api/v1/auth/setup', undefined]);
   });
 
   it('signs in with the name and password unchanged, in that order, without the token', async () => {
-    server.handle(() => ({ json: { token: ' t1 ', user: { id: 'u1', username: 'Ann', role: 'admin', libraries: [{ id: 'l', name: 'L' }] } } }));
+    bed.server.handle(() => ({ json: { token: ' t1 ', user: { id: 'u1', username: 'Ann', role: 'admin', libraries: [{ id: 'l', name: 'L' }] } } }));
     const result = await api.login(' ann ', ' pw ');
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(request!.method).toBe('POST');
     expect(request!.path).toBe('/api/v1/auth/login');
     expect(request!.body).toBe('{"username":" ann ","password":" pw "}');
@@ -60,19 +43,19 @@ describe('public endpoints', () => {
 
   it('translates a 401 to the wrong-password message without ending the session', async () => {
     const expired = vi.fn();
-    client.onUnauthorized = expired;
-    server.handle(() => ({ status: 401, json: { message: 'bad credentials' } }));
+    bed.client.onUnauthorized = expired;
+    bed.server.handle(() => ({ status: 401, json: { message: 'bad credentials' } }));
     const error = await tvApiRejection(api.login('a', 'b'));
     expect(error.message).toBe('用户名或密码错误');
     expect(error.statusCode).toBe(401);
     expect(expired).not.toHaveBeenCalled();
-    expect(tvLogMessages(log)).toEqual([`network POST ${server.baseUrl}/api/v1/auth/login? -> 401`, '登录失败：用户名或密码错误']);
+    expect(tvLogMessages(bed.log)).toEqual([`network POST ${bed.server.baseUrl}/api/v1/auth/login? -> 401`, '登录失败：用户名或密码错误']);
   });
 
   it('creates a QR session with no body and builds the payload when the server sends none', async () => {
-    server.handle(() => ({ json: { qr_token: ' q ', poll_token: 'p', target: { server_url: ' http://10.0.0.2:8080 ' }, expires_at: 'soon' } }));
+    bed.server.handle(() => ({ json: { qr_token: ' q ', poll_token: 'p', target: { server_url: ' http://10.0.0.2:8080 ' }, expires_at: 'soon' } }));
     const session = await api.createQrLoginSession();
-    expect(server.requests[0]!.body).toBe('');
+    expect(bed.server.requests[0]!.body).toBe('');
     expect(session.pollToken).toBe('p');
     expect(session.serverUrl).toBe('http://10.0.0.2:8080');
     expect(session.expiresAt).toBeNull();
@@ -80,15 +63,15 @@ describe('public endpoints', () => {
   });
 
   it('polls the QR state with the poll token and exchanges it for a session', async () => {
-    server.handle((request) =>
+    bed.server.handle((request) =>
       request.path.endsWith('/status') ? { json: { state: ' confirmed ' } } : { json: { access_token: 'qt' } },
     );
     expect(await api.fetchQrLoginState('p 1')).toBe('confirmed');
     const result = await api.exchangeQrLogin('p 1');
-    expect(server.requests[0]!.url.search).toBe('?poll_token=p+1');
-    expect(server.requests[1]!.path).toBe('/api/v1/auth/qr/exchange');
-    expect(server.requests[1]!.json()).toEqual({ poll_token: 'p 1' });
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(bed.server.requests[0]!.url.search).toBe('?poll_token=p+1');
+    expect(bed.server.requests[1]!.path).toBe('/api/v1/auth/qr/exchange');
+    expect(bed.server.requests[1]!.json()).toEqual({ poll_token: 'p 1' });
+    expect(bed.server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     expect(result).toEqual(new TvAuthResult('qt', '', null));
   });
 
@@ -98,7 +81,7 @@ describe('public endpoints', () => {
     [['confirmed'], ''],
     [{ state: 3 }, '3'],
   ])('reads the QR state of %j as %j', async (body, state) => {
-    server.handle(() => ({ json: body }));
+    bed.server.handle(() => ({ json: body }));
     expect(await api.fetchQrLoginState('p')).toBe(state);
   });
 });
@@ -109,39 +92,39 @@ describe('signed-in endpoints', () => {
     ["the client's token over the explicit one", 'client', 'own', 'Bearer client'],
     ['no header for a blank token', null, '  ', undefined],
   ])('fetchIdentity sends %s', async (_name, clientToken, token, header) => {
-    client.updateToken(clientToken);
-    server.handle(() => ({ json: { id: 1, username: 'a' } }));
+    bed.client.updateToken(clientToken);
+    bed.server.handle(() => ({ json: { id: 1, username: 'a' } }));
     await api.fetchIdentity(token);
-    expect(server.requests[0]!.headers.authorization).toBe(header);
+    expect(bed.server.requests[0]!.headers.authorization).toBe(header);
   });
 
   it('ends the session and fails with the wrong-password message on a 401 to fetchIdentity', async () => {
-    client.updateToken('t');
+    bed.client.updateToken('t');
     const expired = vi.fn();
-    client.onUnauthorized = expired;
-    server.handle(() => ({ status: 401 }));
+    bed.client.onUnauthorized = expired;
+    bed.server.handle(() => ({ status: 401 }));
     const error = await tvApiRejection(api.fetchIdentity('t'));
     expect(error.toString()).toBe('用户名或密码错误 (401)');
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
   it('signs out with a POST without body', async () => {
-    server.handle(() => ({ status: 204 }));
+    bed.server.handle(() => ({ status: 204 }));
     await api.logout('t');
-    expect(server.requests[0]!.method).toBe('POST');
-    expect(server.requests[0]!.path).toBe('/api/v1/auth/logout');
-    expect(server.requests[0]!.body).toBe('');
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer t');
+    expect(bed.server.requests[0]!.method).toBe('POST');
+    expect(bed.server.requests[0]!.path).toBe('/api/v1/auth/logout');
+    expect(bed.server.requests[0]!.body).toBe('');
+    expect(bed.server.requests[0]!.headers.authorization).toBe('Bearer t');
   });
 
   it('maps other failures as the client does', async () => {
-    server.handle(() => ({ status: 503, json: { message: 'down' } }));
+    bed.server.handle(() => ({ status: 503, json: { message: 'down' } }));
     const error = await tvApiRejection(api.fetchIdentity('t'));
     expect(error.message).toBe('服务器暂时不可用（503），请稍后重试');
   });
 
   it('fails with the reader message for a malformed identity', async () => {
-    server.handle(() => ({ json: { user: { id: 'x', username: ' ' } } }));
+    bed.server.handle(() => ({ json: { user: { id: 'x', username: ' ' } } }));
     expect((await tvApiRejection(api.fetchIdentity('t'))).message).toBe('服务器返回的账户缺少 ID 或用户名');
   });
 });

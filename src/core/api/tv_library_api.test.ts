@@ -1,31 +1,15 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
-import { TvApiClient } from '../network/tv_api_client.ts';
-import { TvTestHttpServer, type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import type { TvHttpTimeouts } from '../../platform/tv_http.ts';
 import { TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
-import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
+import { tvApiRejection, tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
-let server: TvTestHttpServer;
-let log: TvDiagnosticLog;
-let client: TvApiClient;
+const bed = tvApiTestBed('tok');
 let api: TvHttpLibraryApi;
 
-beforeAll(async () => {
-  server = await TvTestHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  log = new TvDiagnosticLog();
-  client = new TvApiClient({ log });
-  client.configure(server.baseUrl, 'tok');
-  api = new TvHttpLibraryApi(client);
+  api = new TvHttpLibraryApi(bed.client);
 });
 
 /** Answers a tracks-by-id request with the asked tracks, in reverse order. */
@@ -41,11 +25,11 @@ describe('libraries and ids', () => {
     [[{ id: 'c', name: 'C' }], ['c']],
     ['oops', []],
   ])('reads libraries from %j', async (body, ids) => {
-    server.handle(() => (typeof body === 'string' ? { text: body } : { json: body }));
+    bed.server.handle(() => (typeof body === 'string' ? { text: body } : { json: body }));
     const libraries = await api.fetchLibraries();
     expect(libraries.map((l) => l.id)).toEqual(ids);
-    expect(server.requests[0]!.path).toBe('/api/v1/libraries');
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
+    expect(bed.server.requests[0]!.path).toBe('/api/v1/libraries');
+    expect(bed.server.requests[0]!.headers.authorization).toBe('Bearer tok');
   });
 
   it.each([
@@ -53,9 +37,9 @@ describe('libraries and ids', () => {
     [' __ALL__ ', null],
     [' lib 1 ', 'lib 1'],
   ])('library %j sends library_id %j', async (libraryId, parameter) => {
-    server.handle(() => ({ json: { ids: [] } }));
+    bed.server.handle(() => ({ json: { ids: [] } }));
     await api.fetchTrackIds(libraryId);
-    expect(server.requests[0]!.query.get('library_id')).toBe(parameter);
+    expect(bed.server.requests[0]!.query.get('library_id')).toBe(parameter);
   });
 
   it.each([
@@ -64,14 +48,14 @@ describe('libraries and ids', () => {
     [{ ids: 'a,b' }, []],
     [['a'], []],
   ])('reads the id list %j', async (body, ids) => {
-    server.handle(() => ({ json: body }));
+    bed.server.handle(() => ({ json: body }));
     expect(await api.fetchTrackIds('all')).toEqual(ids);
   });
 
   it('never fails on an id-list answer of any shape', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.record({ ids: fc.jsonValue(), track_ids: fc.jsonValue() }, { requiredKeys: [] })), async (body) => {
-        server.handle(() => ({ json: body }));
+        bed.server.handle(() => ({ json: body }));
         const ids = await api.fetchTrackIds('all');
         expect(ids.every((id) => typeof id === 'string' && id !== '' && id === id.trim())).toBe(true);
       }),
@@ -84,19 +68,19 @@ describe('tracks by id', () => {
   it('fetches 120 ids as 50, 50 and 20, one batch after another, in order, with 12-second time-outs', async () => {
     let inFlight = 0;
     let maxInFlight = 0;
-    server.handle(async (request) => {
+    bed.server.handle(async (request) => {
       maxInFlight = Math.max(maxInFlight, ++inFlight);
       await new Promise((r) => setTimeout(r, 10));
       inFlight--;
       return tracksFor(request);
     });
     const timeouts: TvHttpTimeouts[] = [];
-    client.http.addHooks({ onRequest: (request) => void timeouts.push(request.timeouts) });
+    bed.client.http.addHooks({ onRequest: (request) => void timeouts.push(request.timeouts) });
     const ids = Array.from({ length: 120 }, (_, i) => `id${i}`);
 
     const tracks = await api.fetchTracksByIds(ids);
 
-    const batches = server.requests.map((r) => r.query.get('ids')!.split(','));
+    const batches = bed.server.requests.map((r) => r.query.get('ids')!.split(','));
     expect(batches.map((b) => b.length)).toEqual([50, 50, 20]);
     expect(batches.flat()).toEqual(ids);
     expect(maxInFlight).toBe(1);
@@ -106,32 +90,32 @@ describe('tracks by id', () => {
   });
 
   it('asks for trimmed distinct ids, keeps the requested order and drops unknown ids', async () => {
-    server.handle(() => ({ json: { tracks: [{ id: 'b', title: 'B1' }, { id: 'zz' }, { id: 'b', title: 'B2' }] } }));
+    bed.server.handle(() => ({ json: { tracks: [{ id: 'b', title: 'B1' }, { id: 'zz' }, { id: 'b', title: 'B2' }] } }));
     const tracks = await api.fetchTracksByIds([' a', 'b', 'a', '', '  ']);
-    expect(server.requests[0]!.query.get('ids')).toBe('a,b');
+    expect(bed.server.requests[0]!.query.get('ids')).toBe('a,b');
     expect(tracks.map((t) => [t.id, t.title])).toEqual([['b', 'B2']]);
   });
 
   it('makes no request for ids that are all blank', async () => {
     expect(await api.fetchTracksByIds(['', ' '])).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 
   it('fails as a whole when a batch fails, sending no later batch', async () => {
-    server.handle((request) => (server.requests.length === 2 ? { status: 500 } : tracksFor(request)));
+    bed.server.handle((request) => (bed.server.requests.length === 2 ? { status: 500 } : tracksFor(request)));
     const error = await tvApiRejection(api.fetchTracksByIds(Array.from({ length: 120 }, (_, i) => `${i}`)));
     expect(error.statusCode).toBe(500);
-    expect(server.requests).toHaveLength(2);
-    expect(tvLogMessages(log)).toContain('媒体库请求失败：服务器暂时不可用（500），请稍后重试 (500)');
+    expect(bed.server.requests).toHaveLength(2);
+    expect(tvLogMessages(bed.log)).toContain('媒体库请求失败：服务器暂时不可用（500），请稍后重试 (500)');
   });
 
   it('loads a whole library through its ids, and stops early for an empty one', async () => {
-    server.handle((request) => (request.path === '/api/v1/tracks/ids' ? { json: { ids: ['x', 'y'] } } : tracksFor(request)));
+    bed.server.handle((request) => (request.path === '/api/v1/tracks/ids' ? { json: { ids: ['x', 'y'] } } : tracksFor(request)));
     expect((await api.fetchAllTracks('lib')).map((t) => t.id)).toEqual(['x', 'y']);
-    server.requests.length = 0;
-    server.handle(() => ({ json: { ids: [] } }));
+    bed.server.requests.length = 0;
+    bed.server.handle(() => ({ json: { ids: [] } }));
     expect(await api.fetchAllTracks('lib')).toEqual([]);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/tracks/ids']);
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/v1/tracks/ids']);
   });
 });
 
@@ -146,9 +130,9 @@ describe('collections', () => {
     ['createPlaylist without id', () => api.createPlaylist('  ', 'n'), 'POST', '/api/v1/me/playlists', '{"name":"n"}'],
     ['addTrackToPlaylist', () => api.addTrackToPlaylist(' p 1 ', 't/2'), 'PUT', '/api/v1/me/playlists/p%201/tracks/t%2F2', ''],
   ])('%s sends the request and reads the whole collections', async (_name, call, method, path, body) => {
-    server.handle(() => ({ json: snapshot }));
+    bed.server.handle(() => ({ json: snapshot }));
     const result = await call();
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect([request!.method, request!.url.pathname, request!.body]).toEqual([method, path, body]);
     expect(result.revision).toBe(3);
     expect([...result.favoriteTrackIds]).toEqual(['t1']);
@@ -156,58 +140,58 @@ describe('collections', () => {
   });
 
   it('insists on an object answer', async () => {
-    server.handle(() => ({ json: [snapshot] }));
+    bed.server.handle(() => ({ json: [snapshot] }));
     const error = await tvApiRejection(api.fetchCollections());
     expect(error.message).toBe('服务器返回了无效的收藏数据');
-    expect(tvLogMessages(log)).toEqual(['媒体库请求失败：服务器返回了无效的收藏数据']);
+    expect(tvLogMessages(bed.log)).toEqual(['媒体库请求失败：服务器返回了无效的收藏数据']);
   });
 
   it('logs a failure of the collections endpoint with a trailing "?"', async () => {
-    server.handle(() => ({ status: 409, json: { message: '版本冲突' } }));
+    bed.server.handle(() => ({ status: 409, json: { message: '版本冲突' } }));
     const error = await tvApiRejection(api.fetchCollections());
     expect(error.toString()).toBe('版本冲突 (409)');
-    expect(tvLogMessages(log)).toEqual([`network GET ${server.baseUrl}/api/v1/me/collections? -> 409`, '媒体库请求失败：版本冲突 (409)']);
+    expect(tvLogMessages(bed.log)).toEqual([`network GET ${bed.server.baseUrl}/api/v1/me/collections? -> 409`, '媒体库请求失败：版本冲突 (409)']);
   });
 });
 
 describe('search', () => {
   it('sends the paged search with the query trimmed and the parameters in order', async () => {
-    server.handle(() => ({ json: { tracks: [{ id: '1' }, { title: 'no id' }] } }));
+    bed.server.handle(() => ({ json: { tracks: [{ id: '1' }, { title: 'no id' }] } }));
     const tracks = await api.searchTracks(' lib ', '  晴天 ');
-    expect(server.requests[0]!.url.search).toBe('?query=%E6%99%B4%E5%A4%A9&limit=200&offset=0&library_id=lib');
+    expect(bed.server.requests[0]!.url.search).toBe('?query=%E6%99%B4%E5%A4%A9&limit=200&offset=0&library_id=lib');
     expect(tracks.map((t) => t.id)).toEqual(['1']);
   });
 
   it.each([400, 404, 405, 501])('repeats a search answered with %i once without paging', async (status) => {
-    server.handle((request) => (request.query.has('limit') ? { status } : { json: { tracks: [{ id: 'r' }] } }));
+    bed.server.handle((request) => (request.query.has('limit') ? { status } : { json: { tracks: [{ id: 'r' }] } }));
     const tracks = await api.searchTracks('all', 'q');
-    expect(server.requests.map((r) => r.url.search)).toEqual(['?query=q&limit=200&offset=0', '?query=q']);
+    expect(bed.server.requests.map((r) => r.url.search)).toEqual(['?query=q&limit=200&offset=0', '?query=q']);
     expect(tracks.map((t) => t.id)).toEqual(['r']);
   });
 
   it('translates a failing retry', async () => {
-    server.handle(() => ({ status: 404 }));
+    bed.server.handle(() => ({ status: 404 }));
     const error = await tvApiRejection(api.searchTracks('all', 'q'));
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
     expect(error.message).toBe('服务器上不存在该接口（404），请确认服务端版本');
   });
 
   it('does not repeat a search answered with 500', async () => {
-    server.handle(() => ({ status: 500 }));
+    bed.server.handle(() => ({ status: 500 }));
     const error = await tvApiRejection(api.searchTracks('all', 'q'));
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
     expect([error.message, error.statusCode]).toEqual(['服务器暂时不可用（500），请稍后重试', 500]);
   });
 
   it('ends the session on a 401 without the library log line', async () => {
     const expired = vi.fn();
-    client.onUnauthorized = expired;
-    server.handle(() => ({ status: 401 }));
+    bed.client.onUnauthorized = expired;
+    bed.server.handle(() => ({ status: 401 }));
     const error = await tvApiRejection(api.searchTracks('all', 'q'));
     expect(error.message).toBe('会话已过期，请重新登录');
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
     expect(expired).toHaveBeenCalledTimes(1);
-    expect(tvLogMessages(log).some((m) => m.startsWith('媒体库请求失败'))).toBe(false);
+    expect(tvLogMessages(bed.log).some((m) => m.startsWith('媒体库请求失败'))).toBe(false);
   });
 
   it.each([
@@ -215,11 +199,11 @@ describe('search', () => {
     ['searchLyrics', () => api.searchLyrics('all', '')],
   ])('%s with a blank query makes no request', async (_name, call) => {
     expect(await call()).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 
   it('reads lyrics hits, dropping those without a usable track', async () => {
-    server.handle(() => ({
+    bed.server.handle(() => ({
       json: {
         results: [
           { track: { id: 'a', title: 'A' }, snippet: '故事的小黄花' },
@@ -231,8 +215,8 @@ describe('search', () => {
       },
     }));
     const hits = await api.searchLyrics('*', ' 小黄花 ');
-    expect(server.requests[0]!.url.search).toBe('?query=%E5%B0%8F%E9%BB%84%E8%8A%B1');
-    expect(server.requests[0]!.path).toBe('/api/v1/lyrics/search');
+    expect(bed.server.requests[0]!.url.search).toBe('?query=%E5%B0%8F%E9%BB%84%E8%8A%B1');
+    expect(bed.server.requests[0]!.path).toBe('/api/v1/lyrics/search');
     expect(hits.map((h) => [h.track.id, h.snippet])).toEqual([
       ['a', '故事的小黄花'],
       ['b', ''],
@@ -240,7 +224,7 @@ describe('search', () => {
   });
 
   it.each([[{ results: {} }], [{ results: null }], [[]]])('reads lyrics answer %j as no hits', async (body) => {
-    server.handle(() => ({ json: body }));
+    bed.server.handle(() => ({ json: body }));
     expect(await api.searchLyrics('all', 'q')).toEqual([]);
   });
 

@@ -1,31 +1,16 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvApiClient } from '../network/tv_api_client.ts';
 import { TvApiError } from '../network/tv_api_error.ts';
-import { TvTestHttpServer, type TvScriptedReply } from '../network/tv_test_http_server.ts';
+import { type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import { TvHttpLyricsApi, TvLyricsDocument, TvLyricsUnavailable, tvDescribeLyricsStatus } from './tv_lyrics_api.ts';
-import { tvLogMessages } from './tv_api_test_support.ts';
+import { tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
-let server: TvTestHttpServer;
-let log: TvDiagnosticLog;
-let client: TvApiClient;
+const bed = tvApiTestBed('tok');
 let api: TvHttpLyricsApi;
 
-beforeAll(async () => {
-  server = await TvTestHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  log = new TvDiagnosticLog();
-  client = new TvApiClient({ log });
-  client.configure(server.baseUrl, 'tok');
-  api = new TvHttpLyricsApi(client);
+  api = new TvHttpLyricsApi(bed.client);
 });
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -39,26 +24,26 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 describe('fetchLyrics', () => {
   it('fetches the lyrics of the trimmed, encoded id and logs their size', async () => {
-    server.handle(() => ({ json: { track_id: ' 42 ', content: '[00:01.00]你好', encoding: 'GBK' } }));
+    bed.server.handle(() => ({ json: { track_id: ' 42 ', content: '[00:01.00]你好', encoding: 'GBK' } }));
     const document = await api.fetchLyrics(' a/42 ');
-    expect(server.requests[0]!.url.pathname).toBe('/api/v1/tracks/a%2F42/lyrics');
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
+    expect(bed.server.requests[0]!.url.pathname).toBe('/api/v1/tracks/a%2F42/lyrics');
+    expect(bed.server.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(document).toEqual(new TvLyricsDocument('42', '[00:01.00]你好', 'GBK'));
     expect(String(document)).toBe('TvLyricsDocument(42, 12 chars, encoding=GBK)');
-    expect(tvLogMessages(log)).toEqual(['lyrics.load track=a/42 length=12 encoding=GBK']);
+    expect(tvLogMessages(bed.log)).toEqual(['lyrics.load track=a/42 length=12 encoding=GBK']);
   });
 
   it('completes with an empty document for empty content', async () => {
-    server.handle(() => ({ json: { content: '', encoding: null } }));
+    bed.server.handle(() => ({ json: { content: '', encoding: null } }));
     const document = await api.fetchLyrics('7');
     expect([document.trackId, document.hasContent, document.encoding]).toEqual(['7', false, '']);
-    expect(tvLogMessages(log)).toEqual(['lyrics.load track=7 length=0 encoding=unknown']);
+    expect(tvLogMessages(bed.log)).toEqual(['lyrics.load track=7 length=0 encoding=unknown']);
   });
 
   it('fails without a request for a blank id', async () => {
     const error = await failure(api.fetchLyrics('  '));
     expect(error).toEqual(new TvLyricsUnavailable('这首歌曲缺少曲目 ID，无法获取歌词'));
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 
   it.each<[string, TvScriptedReply, string, string]>([
@@ -67,34 +52,34 @@ describe('fetchLyrics', () => {
     ['500', { status: 500 }, '获取歌词失败（HTTP 500）', '500'],
     ['a dropped connection', { drop: true }, '获取歌词失败，请检查网络后重试', 'null'],
   ])('turns %s into a lyrics-panel message and logs the status', async (_name, reply, message, status) => {
-    server.handle(() => reply);
+    bed.server.handle(() => reply);
     const error = await failure(api.fetchLyrics('9'));
     expect(error).toBeInstanceOf(TvLyricsUnavailable);
     expect(String(error)).toBe(message);
-    expect(tvLogMessages(log)).toContain(`lyrics.load.failed track=9 status=${status}`);
+    expect(tvLogMessages(bed.log)).toContain(`lyrics.load.failed track=9 status=${status}`);
   });
 
   it('turns a time-out into the network message with the status null', async () => {
-    server.handle(() => ({ delayMs: 300 }));
-    const impatient = new TvApiClient({ log, timeouts: { connectTimeout: 40 } });
-    impatient.configure(server.baseUrl, 'tok');
+    bed.server.handle(() => ({ delayMs: 300 }));
+    const impatient = new TvApiClient({ log: bed.log, timeouts: { connectTimeout: 40 } });
+    impatient.configure(bed.server.baseUrl, 'tok');
     const error = await failure(new TvHttpLyricsApi(impatient).fetchLyrics('9'));
     expect(error).toBeInstanceOf(TvLyricsUnavailable);
     expect((error as Error).message).toBe('获取歌词失败，请检查网络后重试');
-    expect(tvLogMessages(log)).toEqual([
-      `network GET ${server.baseUrl}/api/v1/tracks/9/lyrics? -> connectionTimeout`,
+    expect(tvLogMessages(bed.log)).toEqual([
+      `network GET ${bed.server.baseUrl}/api/v1/tracks/9/lyrics? -> connectionTimeout`,
       'lyrics.load.failed track=9 status=null',
     ]);
   });
 
   it('fails a 401 as an expired session without the lyrics log line', async () => {
-    client.onUnauthorized = vi.fn();
-    server.handle(() => ({ status: 401 }));
+    bed.client.onUnauthorized = vi.fn();
+    bed.server.handle(() => ({ status: 401 }));
     const error = await failure(api.fetchLyrics('9'));
     expect(error).toEqual(new TvApiError('会话已过期，请重新登录', 401));
     expect((error as TvApiError).statusCode).toBe(401);
-    expect(client.onUnauthorized).toHaveBeenCalledTimes(1);
-    expect(tvLogMessages(log).some((m) => m.startsWith('lyrics.load.failed'))).toBe(false);
+    expect(bed.client.onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(tvLogMessages(bed.log).some((m) => m.startsWith('lyrics.load.failed'))).toBe(false);
   });
 });
 

@@ -1,31 +1,16 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../diagnostics/tv_diagnostic_log.ts';
 import { TvLocalProgress } from '../models/tv_history.ts';
 import { TvApiClient } from '../network/tv_api_client.ts';
-import { TvTestHttpServer } from '../network/tv_test_http_server.ts';
 import { TvHttpPlaybackHistoryApi, TvListeningEvent, TvPlaybackProgress } from './tv_playback_history_api.ts';
-import { tvApiRejection, tvLogMessages } from './tv_api_test_support.ts';
+import { tvApiRejection, tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
-let server: TvTestHttpServer;
-let log: TvDiagnosticLog;
-let client: TvApiClient;
+const bed = tvApiTestBed('tok');
 let api: TvHttpPlaybackHistoryApi;
 
-beforeAll(async () => {
-  server = await TvTestHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  log = new TvDiagnosticLog();
-  client = new TvApiClient({ log });
-  client.configure(server.baseUrl, 'tok');
-  api = new TvHttpPlaybackHistoryApi(client);
+  api = new TvHttpPlaybackHistoryApi(bed.client);
 });
 
 function progress(trackId: string, queueTrackIds: string[], currentIndex: number, position = 1000): TvPlaybackProgress {
@@ -119,31 +104,31 @@ describe('TvPlaybackProgress JSON and local form', () => {
 
 describe('progress endpoints', () => {
   it('fetches the progress and logs what it found', async () => {
-    server.handle(() => ({ json: { track_id: 't9', position_ms: 61000, queue_track_ids: ['t1', 't9'], current_index: 1 } }));
+    bed.server.handle(() => ({ json: { track_id: 't9', position_ms: 61000, queue_track_ids: ['t1', 't9'], current_index: 1 } }));
     const read = await api.fetchProgress();
-    expect(server.requests[0]!.path).toBe('/api/v1/me/playback-progress');
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
+    expect(bed.server.requests[0]!.path).toBe('/api/v1/me/playback-progress');
+    expect(bed.server.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(read?.currentIndex).toBe(1);
-    expect(tvLogMessages(log)).toEqual(['progress.load track=t9 position=61000ms']);
+    expect(tvLogMessages(bed.log)).toEqual(['progress.load track=t9 position=61000ms']);
   });
 
   it.each([[{}], [{ track_id: '' }], [null]])('reads answer %j as no progress', async (body) => {
-    server.handle(() => (body === null ? { status: 204 } : { json: body }));
+    bed.server.handle(() => (body === null ? { status: 204 } : { json: body }));
     expect(await api.fetchProgress()).toBeNull();
-    expect(tvLogMessages(log)).toEqual(['progress.load track= position=0ms']);
+    expect(tvLogMessages(bed.log)).toEqual(['progress.load track= position=0ms']);
   });
 
   it('saves the normalised progress and completes with the stored one', async () => {
-    server.handle((request) => ({ json: { ...(request.json() as object), position_ms: 2000 } }));
+    bed.server.handle((request) => ({ json: { ...(request.json() as object), position_ms: 2000 } }));
     const stored = await api.saveProgress(progress(' x ', ['a'], 5, 1500));
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(request!.method).toBe('PUT');
     expect(request!.json()).toEqual({ track_id: 'x', position_ms: 1500, queue_track_ids: ['x', 'a'], current_index: 0 });
     expect(stored.position).toBe(2000);
   });
 
   it('completes with the sent progress when the answer is not a progress', async () => {
-    server.handle(() => ({ json: { ok: true } }));
+    bed.server.handle(() => ({ json: { ok: true } }));
     const sent = progress('x', ['x'], 0, 10);
     expect((await api.saveProgress(sent)).equals(sent)).toBe(true);
   });
@@ -151,15 +136,15 @@ describe('progress endpoints', () => {
   it('refuses to save without a track and makes no request', async () => {
     const error = await tvApiRejection(api.saveProgress(progress('  ', ['a'], 0)));
     expect(error.message).toBe('没有正在播放的曲目，无法保存播放进度');
-    expect(server.requests).toHaveLength(0);
-    expect(tvLogMessages(log)).toEqual([]);
+    expect(bed.server.requests).toHaveLength(0);
+    expect(tvLogMessages(bed.log)).toEqual([]);
   });
 
   it('sends keepalive when asked', async () => {
     const seen: (boolean | undefined)[] = [];
-    const spy = new TvApiClient({ log, fetch: (input, init) => (seen.push(init?.keepalive), fetch(input, init)) });
-    spy.configure(server.baseUrl, 'tok');
-    server.handle(() => ({ json: {} }));
+    const spy = new TvApiClient({ log: bed.log, fetch: (input, init) => (seen.push(init?.keepalive), fetch(input, init)) });
+    spy.configure(bed.server.baseUrl, 'tok');
+    bed.server.handle(() => ({ json: {} }));
     const spyApi = new TvHttpPlaybackHistoryApi(spy);
     await spyApi.saveProgress(progress('x', [], 0), { keepalive: true });
     await spyApi.submitListeningEvents([new TvListeningEvent('e', 't', 1, true, new Date(0))], { keepalive: true });
@@ -168,25 +153,25 @@ describe('progress endpoints', () => {
   });
 
   it('clears the progress with a DELETE', async () => {
-    server.handle(() => ({ status: 204 }));
+    bed.server.handle(() => ({ status: 204 }));
     await api.clearProgress();
-    expect([server.requests[0]!.method, server.requests[0]!.path]).toEqual(['DELETE', '/api/v1/me/playback-progress']);
+    expect([bed.server.requests[0]!.method, bed.server.requests[0]!.path]).toEqual(['DELETE', '/api/v1/me/playback-progress']);
   });
 
   it('translates and logs failures, except a 401', async () => {
-    server.handle(() => ({ status: 500 }));
+    bed.server.handle(() => ({ status: 500 }));
     const error = await tvApiRejection(api.clearProgress());
     expect(error.statusCode).toBe(500);
-    expect(tvLogMessages(log)).toContain('播放历史请求失败：服务器暂时不可用（500），请稍后重试 (500)');
+    expect(tvLogMessages(bed.log)).toContain('播放历史请求失败：服务器暂时不可用（500），请稍后重试 (500)');
 
-    log = new TvDiagnosticLog();
-    client = new TvApiClient({ log, onUnauthorized: vi.fn() });
-    client.configure(server.baseUrl, 'tok');
-    server.handle(() => ({ status: 401 }));
-    const expired = await tvApiRejection(new TvHttpPlaybackHistoryApi(client).fetchProgress());
+    bed.log = new TvDiagnosticLog();
+    bed.client = new TvApiClient({ log: bed.log, onUnauthorized: vi.fn() });
+    bed.client.configure(bed.server.baseUrl, 'tok');
+    bed.server.handle(() => ({ status: 401 }));
+    const expired = await tvApiRejection(new TvHttpPlaybackHistoryApi(bed.client).fetchProgress());
     expect(expired.message).toBe('会话已过期，请重新登录');
-    expect(tvLogMessages(log).some((m) => m.startsWith('播放历史请求失败'))).toBe(false);
-    expect(client.onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(tvLogMessages(bed.log).some((m) => m.startsWith('播放历史请求失败'))).toBe(false);
+    expect(bed.client.onUnauthorized).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -203,23 +188,23 @@ describe('listening events', () => {
   });
 
   it('posts 120 events as 50, 50 and 20, in order', async () => {
-    server.handle(() => ({ json: { accepted: 1 } }));
+    bed.server.handle(() => ({ json: { accepted: 1 } }));
     await api.submitListeningEvents(events);
-    const bodies = server.requests.map((r) => (r.json() as { events: { event_id: string }[] }).events);
-    expect(server.requests.every((r) => r.method === 'POST' && r.path === '/api/v1/listening/events')).toBe(true);
+    const bodies = bed.server.requests.map((r) => (r.json() as { events: { event_id: string }[] }).events);
+    expect(bed.server.requests.every((r) => r.method === 'POST' && r.path === '/api/v1/listening/events')).toBe(true);
     expect(bodies.map((b) => b.length)).toEqual([50, 50, 20]);
     expect(bodies.flat().map((e) => e.event_id)).toEqual(events.map((e) => e.eventId));
   });
 
   it('stops after a failing second batch', async () => {
-    server.handle(() => (server.requests.length === 2 ? { status: 503 } : { json: {} }));
+    bed.server.handle(() => (bed.server.requests.length === 2 ? { status: 503 } : { json: {} }));
     const error = await tvApiRejection(api.submitListeningEvents(events));
     expect(error.statusCode).toBe(503);
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
   });
 
   it('makes no request for no events', async () => {
     await api.submitListeningEvents([]);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 });

@@ -1,36 +1,16 @@
 // The server-side resume point and the listening reports for the server's statistics.
 import { TvLocalProgress } from '../models/tv_history.ts';
+import { TvProgressFields, type TvLocalProgressInit } from '../models/tv_progress_fields.ts';
 import { tvIsJsonMap } from '../models/tv_json.ts';
 import type { TvApiClient } from '../network/tv_api_client.ts';
 import { TvApiError } from '../network/tv_api_error.ts';
 
 export const TV_LISTENING_BATCH_SIZE = 50;
 
-export interface TvPlaybackProgressInit {
-  readonly trackId: string;
-  readonly position: number;
-  readonly queueTrackIds?: readonly string[];
-  readonly currentIndex?: number;
-  readonly updatedAt?: Date | null;
-}
+export type TvPlaybackProgressInit = TvLocalProgressInit;
 
-/** The resume point kept on the server; equality leaves out `updatedAt`. */
-export class TvPlaybackProgress {
-  readonly trackId: string;
-  /** Milliseconds. */
-  readonly position: number;
-  readonly queueTrackIds: readonly string[];
-  readonly currentIndex: number;
-  readonly updatedAt: Date | null;
-
-  constructor(init: TvPlaybackProgressInit) {
-    this.trackId = init.trackId;
-    this.position = init.position;
-    this.queueTrackIds = Object.freeze([...(init.queueTrackIds ?? [])]);
-    this.currentIndex = init.currentIndex ?? 0;
-    this.updatedAt = init.updatedAt ?? null;
-  }
-
+/** The resume point kept on the server. */
+export class TvPlaybackProgress extends TvProgressFields {
   /** The same JSON form and reading rules as the local progress, always normalised. Never fails. */
   static fromJson(body: unknown): TvPlaybackProgress | null {
     if (!tvIsJsonMap(body)) return null;
@@ -77,16 +57,6 @@ export class TvPlaybackProgress {
 
   toJson(): Record<string, unknown> {
     return this.toLocal().toJson();
-  }
-
-  equals(other: TvPlaybackProgress): boolean {
-    return (
-      this.trackId === other.trackId &&
-      this.position === other.position &&
-      this.currentIndex === other.currentIndex &&
-      this.queueTrackIds.length === other.queueTrackIds.length &&
-      this.queueTrackIds.every((id, i) => id === other.queueTrackIds[i])
-    );
   }
 }
 

@@ -4,7 +4,10 @@
 // harmless at load time.
 import { TvListeningEvent } from '../api/tv_playback_history_api.ts';
 import { tvIsJsonMap, tvParseIso8601, tvTextForm, type TvJsonMap } from './tv_json.ts';
+import { TvProgressFields } from './tv_progress_fields.ts';
 import { TvTrack } from './tv_track.ts';
+
+export type { TvLocalProgressInit } from './tv_progress_fields.ts';
 
 /** Positions are clamped to 2^53 ms, the largest whole number a JSON reader keeps exactly. */
 const _MAX_POSITION_MS = 9007199254740992;
@@ -14,31 +17,8 @@ function _utcTimeFromJson(value: unknown): Date | null {
   return text === null ? null : tvParseIso8601(text);
 }
 
-export interface TvLocalProgressInit {
-  readonly trackId: string;
-  readonly position: number;
-  readonly queueTrackIds?: readonly string[];
-  readonly currentIndex?: number;
-  readonly updatedAt?: Date | null;
-}
-
-/** The last playback position; equality leaves out `updatedAt`. */
-export class TvLocalProgress {
-  readonly trackId: string;
-  /** Milliseconds. */
-  readonly position: number;
-  readonly queueTrackIds: readonly string[];
-  readonly currentIndex: number;
-  readonly updatedAt: Date | null;
-
-  constructor(init: TvLocalProgressInit) {
-    this.trackId = init.trackId;
-    this.position = init.position;
-    this.queueTrackIds = Object.freeze([...(init.queueTrackIds ?? [])]);
-    this.currentIndex = init.currentIndex ?? 0;
-    this.updatedAt = init.updatedAt ?? null;
-  }
-
+/** The last playback position. */
+export class TvLocalProgress extends TvProgressFields {
   /** A progress, or null without a non-empty "track_id" and a numeric "position_ms". Never fails. */
   static fromJson(map: TvJsonMap): TvLocalProgress | null {
     const trackId = (tvTextForm(map['track_id']) ?? '').trim();
@@ -71,16 +51,6 @@ export class TvLocalProgress {
     };
     if (this.updatedAt !== null) json['updated_at'] = this.updatedAt.toISOString();
     return json;
-  }
-
-  equals(other: TvLocalProgress): boolean {
-    return (
-      this.trackId === other.trackId &&
-      this.position === other.position &&
-      this.currentIndex === other.currentIndex &&
-      this.queueTrackIds.length === other.queueTrackIds.length &&
-      this.queueTrackIds.every((id, i) => id === other.queueTrackIds[i])
-    );
   }
 }
 

@@ -1,28 +1,14 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TvDiagnosticLog } from '../../../core/diagnostics/tv_diagnostic_log.ts';
-import { TvApiClient } from '../../../core/network/tv_api_client.ts';
-import { TvTestHttpServer } from '../../../core/network/tv_test_http_server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TvHttpFailure } from '../../../platform/tv_http.ts';
+import { tvApiTestBed } from '../../../core/api/tv_api_test_support.ts';
 import { TvMvApi, TvMvAudioTrack, TvMvDetail, TvMvFormatError, TvMvVideo } from './tv_mv_api.ts';
 
-let server: TvTestHttpServer;
-let client: TvApiClient;
+const bed = tvApiTestBed('tok');
 let api: TvMvApi;
 
-beforeAll(async () => {
-  server = await TvTestHttpServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  client = new TvApiClient({ log: new TvDiagnosticLog() });
-  client.configure(server.baseUrl, 'tok');
-  api = new TvMvApi(client);
+  api = new TvMvApi(bed.client);
 });
 
 describe('list', () => {
@@ -33,16 +19,16 @@ describe('list', () => {
     [true, '__all__', 'library_id=__all__&ktv_only=true&'],
     [false, '*', 'library_id=*&'],
   ])('ktvOnly %s, library %j sends the query in order', async (ktvOnly, libraryId, prefix) => {
-    server.handle(() => ({ json: { items: [] } }));
+    bed.server.handle(() => ({ json: { items: [] } }));
     await api.list(ktvOnly, libraryId);
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(request!.path).toBe('/api/v1/mv/list');
     expect(request!.url.search).toBe(`?${prefix}limit=400`);
     expect(request!.headers.authorization).toBe('Bearer tok');
   });
 
   it('reads every object element, skips the rest and rejects none for missing fields', async () => {
-    server.handle(() => ({
+    bed.server.handle(() => ({
       json: {
         items: [
           { id: 7, title: ' 晴天 ', artist: ' 周 ', version_tag: ' Live ', width: '1920', height: 1080.7, has_ktv_dual_track: true },
@@ -66,19 +52,19 @@ describe('list', () => {
     ['no items', {}, 0],
     ['null items', { items: null }, 0],
   ])('reads %s as an empty list', async (_name, body, length) => {
-    server.handle(() => (typeof body === 'string' ? { text: body } : { json: body }));
+    bed.server.handle(() => (typeof body === 'string' ? { text: body } : { json: body }));
     expect(await api.list(false, 'all')).toHaveLength(length);
   });
 
   it('fails as a whole when items is an object', async () => {
-    server.handle(() => ({ json: { items: { id: 1 } } }));
+    bed.server.handle(() => ({ json: { items: { id: 1 } } }));
     const error = await api.list(false, 'all').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TvMvFormatError);
     expect(String(error)).toBe('服务器返回的 MV 数据格式无效："items" 不是列表');
   });
 
   it('passes HTTP failures through untranslated', async () => {
-    server.handle(() => ({ status: 500 }));
+    bed.server.handle(() => ({ status: 500 }));
     const error = await api.list(false, 'all').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TvHttpFailure);
   });
@@ -86,7 +72,7 @@ describe('list', () => {
 
 describe('detail', () => {
   it('encodes the id as one segment without trimming and reads the streams in order', async () => {
-    server.handle(() => ({
+    bed.server.handle(() => ({
       json: {
         audio_streams: [
           { stream_index: 1.9, role: 'original', stream_title: ' 原唱 ' },
@@ -97,7 +83,7 @@ describe('detail', () => {
       },
     }));
     const detail = await api.detail(' a/b ');
-    expect(server.requests[0]!.url.pathname).toBe('/api/v1/mv/%20a%2Fb%20');
+    expect(bed.server.requests[0]!.url.pathname).toBe('/api/v1/mv/%20a%2Fb%20');
     expect(detail.audioTracks).toEqual([
       new TvMvAudioTrack(1, 'original', '原唱'),
       new TvMvAudioTrack(2, 'instrumental', null),
@@ -125,7 +111,7 @@ describe('URIs', () => {
     [2, null, 'mode=transcode&profile=compat_720p&audio_stream=2'],
     [0, 'a b', 'mode=transcode&profile=compat_720p&audio_stream=0&access_token=a+b'],
   ])('stream with audio stream %s and token %s', (audioStream, token, query) => {
-    client.configure('http://192.168.1.10:8080/music', token);
+    bed.client.configure('http://192.168.1.10:8080/music', token);
     expect(api.streamUri(audioStream, 'mv/1')).toBe(`http://192.168.1.10:8080/music/api/v1/mv/mv%2F1/stream?${query}`);
   });
 
@@ -133,7 +119,7 @@ describe('URIs', () => {
     [null, 'size=1024'],
     ['tok', 'size=1024&access_token=tok'],
   ])('cover with token %s', (token, query) => {
-    client.configure('https://nas.local', token);
+    bed.client.configure('https://nas.local', token);
     expect(api.coverUri('9')).toBe(`https://nas.local/api/v1/mv/9/cover?${query}`);
   });
 });
