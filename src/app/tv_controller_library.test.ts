@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TV_SAMPLE_TRACKS } from '../../server/sample/sample_contents.ts';
 import { TvCollectionsSnapshot, TvPlaylist } from '../core/models/tv_collections.ts';
 import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../core/storage/tv_session_store.ts';
-import { TvFakeHost } from '../platform/tv_fake_host.ts';
-import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvLibrary } from '../core/models/tv_library.ts';
 import { TV_API_MALFORMED_MESSAGE } from '../core/network/tv_api_error.ts';
 import { TV_LIBRARY_GONE_NOTICE, tvCreatedPlaylistId } from './tv_controller_library.ts';
 import {
   TV_TEST_ADMIN,
-  tvClearFaults,
   tvLogMark,
   tvLogSince,
   tvSetFaults,
   tvSettled,
   tvSignIn,
-  tvStartDemoServer,
+  tvUseDemoServers,
   tvTestController,
   type TvTestController,
   type TvTestServer,
@@ -25,33 +22,17 @@ import {
 const PASSWORD = TV_TEST_ADMIN.password;
 const MUSIC = TV_SAMPLE_TRACKS.filter((track) => track.library === 'music');
 
-let server: TvTestServer;
-let bare: TvTestServer;
+const demo = tvUseDemoServers();
 
-beforeAll(async () => {
-  [server, bare] = await Promise.all([tvStartDemoServer(), tvStartDemoServer({ musicDirs: ['does-not-exist'] })]);
-});
-
-afterAll(async () => {
-  await Promise.all([server?.close(), bare?.close()]);
-});
-
-beforeEach(() => {
-  tvInstallHost(new TvFakeHost());
-});
-
-afterEach(async () => {
-  tvInstallHost(null);
-  vi.restoreAllMocks();
-  await Promise.all([tvClearFaults(server), tvClearFaults(bare)]);
-  // Each test starts without favourites.
-  const token = await server.login();
+// Each test starts without favourites (and, from the hook above, without faults).
+beforeEach(async () => {
+  const token = await demo.server.login();
   for (const id of await _serverFavorites()) {
-    await server.request('DELETE', `/api/v1/me/favorites/${encodeURIComponent(id)}`, { token });
+    await demo.server.request('DELETE', `/api/v1/me/favorites/${encodeURIComponent(id)}`, { token });
   }
 });
 
-async function _signedIn(on: TvTestServer = server): Promise<TvTestController> {
+async function _signedIn(on: TvTestServer = demo.server): Promise<TvTestController> {
   const test = tvTestController();
   await tvSignIn(test, on, PASSWORD);
   return test;
@@ -68,8 +49,8 @@ function _ids(test: TvTestController, ...titles: string[]): string[] {
 
 /** The server's own favourites for the administrator, read past the controller. */
 async function _serverFavorites(): Promise<string[]> {
-  const token = await server.login();
-  const body = (await server.request('GET', '/api/v1/me/collections', { token })).json as { favorite_track_ids: string[] };
+  const token = await demo.server.login();
+  const body = (await demo.server.request('GET', '/api/v1/me/collections', { token })).json as { favorite_track_ids: string[] };
   return body.favorite_track_ids;
 }
 
@@ -104,8 +85,8 @@ describe('library load', () => {
 
   it('loads what the server holds under all libraries', async () => {
     const test = await _signedIn();
-    const token = await server.login();
-    const ids = ((await server.request('GET', '/api/v1/tracks/ids', { token })).json as { ids: string[] }).ids;
+    const token = await demo.server.login();
+    const ids = ((await demo.server.request('GET', '/api/v1/tracks/ids', { token })).json as { ids: string[] }).ids;
     expect(test.controller.tracks.map((track) => track.id)).toEqual(ids);
   });
 
@@ -117,7 +98,7 @@ describe('library load', () => {
   });
 
   it('ends ready and empty for a server without tracks', async () => {
-    const test = await _signedIn(bare);
+    const test = await _signedIn(demo.bare);
     expect([test.controller.libraryPhase, test.controller.libraryError]).toEqual(['ready', null]);
     expect([test.controller.tracks, test.controller.albums, test.controller.artists]).toEqual([[], [], []]);
   });
@@ -128,7 +109,7 @@ describe('library load', () => {
   ])('shows %s and keeps the last tracks', async (_name, fault, message) => {
     const test = await _signedIn();
     const tracks = test.controller.tracks;
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', ...fault }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks/ids', ...fault }]);
     await test.controller.refreshLibrary();
     expect([test.controller.libraryPhase, test.controller.libraryError]).toEqual(['error', message]);
     expect(test.controller.tracks).toBe(tracks);
@@ -138,7 +119,7 @@ describe('library load', () => {
     const test = await _signedIn();
     const tracks = test.controller.tracks;
     expect(tracks.length).toBeGreaterThan(0);
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
     await test.controller.refreshLibrary();
     expect([test.controller.libraryPhase, test.controller.libraryError]).toEqual(['error', TV_API_MALFORMED_MESSAGE]);
     expect(test.controller.tracks).toBe(tracks);
@@ -164,7 +145,7 @@ describe('library load', () => {
 
   it('keeps the version message for a 404 when all libraries are selected', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'status', status: 404 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'status', status: 404 }]);
     await test.controller.refreshLibrary();
     expect([test.controller.libraryPhase, test.controller.libraryError, test.controller.libraryNotice]).toEqual([
       'error',
@@ -175,7 +156,7 @@ describe('library load', () => {
 
   it('keeps the tracks of the library selected last when an earlier load finishes later', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'delay', delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'delay', delayMs: 300, times: 1 }]);
     const slow = test.controller.selectLibrary('sample-music');
     await vi.waitFor(() => expect(test.controller.libraryPhase).toBe('loading'));
     await test.controller.selectLibrary('sample-audiobooks');
@@ -188,7 +169,7 @@ describe('library load', () => {
 
   it('does not bring back the tracks of a session that signed out during the load', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'delay', delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks/ids', mode: 'delay', delayMs: 300, times: 1 }]);
     const slow = test.controller.refreshLibrary();
     await test.controller.logout();
     await slow;
@@ -207,11 +188,11 @@ describe('library list of the session', () => {
   });
 
   it('changes and writes nothing for an empty list or a failing server', async () => {
-    const test = await _signedIn(bare);
+    const test = await _signedIn(demo.bare);
     const session = test.controller.session;
     const write = vi.spyOn(test.controller._sessionStore, 'write');
     await test.controller._refreshLibrariesQuietly();
-    await tvSetFaults(bare, [{ path: '/api/v1/libraries', mode: 'status', status: 500 }]);
+    await tvSetFaults(demo.bare, [{ path: '/api/v1/libraries', mode: 'status', status: 500 }]);
     await test.controller._refreshLibrariesQuietly();
     expect(test.controller.session).toBe(session);
     expect(write).not.toHaveBeenCalled();
@@ -219,11 +200,11 @@ describe('library list of the session', () => {
 
   it('never writes a list fetched for an old session into a new one', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ path: '/api/v1/libraries', mode: 'delay', delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ path: '/api/v1/libraries', mode: 'delay', delayMs: 300, times: 1 }]);
     const slow = test.controller._refreshLibrariesQuietly();
     await vi.waitFor(() => expect(test.sent.at(-1)).toBe('GET /api/v1/libraries'));
     // Another account signed in meanwhile (its token differs); the request itself still succeeds.
-    const fresh = new TvSession({ token: 'someone-else', username: 'ada', serverBaseUrl: server.url });
+    const fresh = new TvSession({ token: 'someone-else', username: 'ada', serverBaseUrl: demo.server.url });
     test.controller._session = fresh;
     const write = vi.spyOn(test.controller._sessionStore, 'write');
     await slow;
@@ -236,7 +217,7 @@ describe('collections', () => {
   it('loads favourites and playlists after the library, and shows a refusal', async () => {
     const test = await _signedIn();
     expect([test.controller.collectionsPhase, test.controller.collectionsError]).toEqual(['ready', null]);
-    await tvSetFaults(server, [{ path: '/api/v1/me/collections', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.server, [{ path: '/api/v1/me/collections', mode: 'status', status: 503 }]);
     await test.controller.refreshCollections();
     expect([test.controller.collectionsPhase, test.controller.collectionsError]).toEqual(['error', '服务器暂时不可用（503），请稍后重试']);
   });
@@ -274,7 +255,7 @@ describe('favourites', () => {
     await controller.loadFavoriteTracks();
     const collections = controller.collections;
     expect(controller.favoriteTracks.map((t) => t.id)).toEqual(ids);
-    await tvSetFaults(server, [{ method: 'DELETE', path: '/api/v1/me/favorites/*', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.server, [{ method: 'DELETE', path: '/api/v1/me/favorites/*', mode: 'status', status: 503 }]);
     const during: [boolean, string[]][] = [];
     controller.addListener(() => during.push([controller.isFavorite(ids[1]!), controller.favoriteTracks.map((t) => t.id)]));
 
@@ -291,7 +272,7 @@ describe('favourites', () => {
     const test = await _signedIn();
     const { controller } = test;
     const [refused, accepted] = _ids(test, '晨光', '远山');
-    await tvSetFaults(server, [
+    await tvSetFaults(demo.server, [
       { method: 'PUT', path: `/api/v1/me/favorites/${encodeURIComponent(refused!)}`, mode: 'status', status: 503, delayMs: 200 },
     ]);
     const first = controller.toggleFavorite(refused!);
@@ -307,7 +288,7 @@ describe('favourites', () => {
     const ids = _ids(test, '晨光', '远山', '夜曲');
     for (const id of ids) await controller.toggleFavorite(id);
     await controller.loadFavoriteTracks();
-    await tvSetFaults(server, [
+    await tvSetFaults(demo.server, [
       { method: 'DELETE', path: `/api/v1/me/favorites/${encodeURIComponent(ids[0]!)}`, mode: 'status', status: 503, delayMs: 200 },
     ]);
     const first = controller.toggleFavorite(ids[0]!);
@@ -321,7 +302,7 @@ describe('favourites', () => {
     const test = await _signedIn();
     const { controller } = test;
     const [id] = _ids(test, '晨光');
-    await tvSetFaults(server, [{ method: 'PUT', path: '/api/v1/me/favorites/*', mode: 'status', status: 401 }]);
+    await tvSetFaults(demo.server, [{ method: 'PUT', path: '/api/v1/me/favorites/*', mode: 'status', status: 401 }]);
     expect(await controller.toggleFavorite(id!)).toBe(false);
     expect([controller.session, controller.collectionsError, controller.collectionsPhase]).toEqual([null, null, 'idle']);
     expect(controller.collections).toBe(TvCollectionsSnapshot.empty);
@@ -330,7 +311,7 @@ describe('favourites', () => {
   it('undoes an add the server refuses', async () => {
     const test = await _signedIn();
     const [id] = _ids(test, '溪水长流');
-    await tvSetFaults(server, [{ method: 'PUT', path: '/api/v1/me/favorites/*', mode: 'status', status: 500 }]);
+    await tvSetFaults(demo.server, [{ method: 'PUT', path: '/api/v1/me/favorites/*', mode: 'status', status: 500 }]);
     expect(await test.controller.toggleFavorite(id!)).toBe(false);
     expect([test.controller.isFavorite(id!), test.controller.collectionsError]).toEqual([false, '服务器暂时不可用（500），请稍后重试']);
   });
@@ -356,7 +337,7 @@ describe('favourites', () => {
 
     const [id] = _ids(test, '远山');
     await controller.toggleFavorite(id!);
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503 }]);
     await controller.loadFavoriteTracks();
     expect([controller.favoriteTracksPhase, controller.collectionsError]).toEqual(['error', '服务器暂时不可用（503），请稍后重试']);
   });
@@ -388,8 +369,8 @@ describe('playlists', () => {
 
   it('reports its own playlist even when another device created one meanwhile', async () => {
     const test = await _signedIn();
-    const phoneToken = await server.login();
-    await server.request('POST', '/api/v1/me/playlists', { token: phoneToken, body: { id: 'phone-list', name: '手机上建的' } });
+    const phoneToken = await demo.server.login();
+    await demo.server.request('POST', '/api/v1/me/playlists', { token: phoneToken, body: { id: 'phone-list', name: '手机上建的' } });
     const id = await test.controller.createPlaylist('电视上建的');
     expect(test.controller.collections.playlists.find((p) => p.id === id)?.name).toBe('电视上建的');
   });
@@ -407,7 +388,7 @@ describe('playlists', () => {
   it('shows the server refusal of a change, and clears it after the next good change', async () => {
     const test = await _signedIn();
     const { controller } = test;
-    await tvSetFaults(server, [{ method: 'POST', path: '/api/v1/me/playlists', mode: 'status', status: 409, message: '歌单数量已达上限（200 个）', times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'POST', path: '/api/v1/me/playlists', mode: 'status', status: 409, message: '歌单数量已达上限（200 个）', times: 1 }]);
     expect(await controller.createPlaylist('满了')).toBeNull();
     expect(controller.collectionsError).toBe('歌单数量已达上限（200 个）');
     const id = await controller.createPlaylist('又能建了');
@@ -431,7 +412,7 @@ describe('playlists', () => {
   ])('%s answered after sign-out changes nothing', async (_name, method, prepare) => {
     const test = await _signedIn();
     const change = await prepare(test);
-    await tvSetFaults(server, [{ method, path: '/api/v1/me/playlists*', mode: 'delay', delayMs: 300 }]);
+    await tvSetFaults(demo.server, [{ method, path: '/api/v1/me/playlists*', mode: 'delay', delayMs: 300 }]);
     const sent = test.sent.length;
     const late = change();
     await vi.waitFor(() => expect(test.sent.length).toBeGreaterThan(sent));
@@ -511,7 +492,7 @@ describe('search', () => {
   it('drops a superseded search that finishes last, results and failure alike', async () => {
     const test = await _signedIn();
     const { controller } = test;
-    await tvSetFaults(server, [
+    await tvSetFaults(demo.server, [
       { method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 300, times: 1 },
       { method: 'GET', path: '/api/v1/lyrics/search', mode: 'status', status: 500, delayMs: 300, times: 1 },
     ]);
@@ -525,7 +506,7 @@ describe('search', () => {
     expect([controller.searchQuery, controller.searchPhase, controller.searchTracks, controller.searchLyricHits, controller.searchError]).toEqual(state);
     expect(test.notifies()).toBe(notifies);
 
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503, delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503, delayMs: 300, times: 1 }]);
     const failing = controller.search('风');
     await controller.search('晨光');
     await failing;
@@ -535,7 +516,7 @@ describe('search', () => {
   it('drops a failing older search for the same text once a newer one has answered', async () => {
     const test = await _signedIn();
     const { controller } = test;
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503, delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503, delayMs: 300, times: 1 }]);
     const older = controller.search('晨光');
     await controller.search('晨光');
     await older;
@@ -543,7 +524,7 @@ describe('search', () => {
     expect(controller.searchTracks.map((t) => t.title)).toContain('晨光');
 
     // A search still running when the search is cleared leaves it clear.
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 300, times: 1 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 300, times: 1 }]);
     const cleared = controller.search('夜曲');
     controller.clearSearch();
     await cleared;
@@ -552,7 +533,7 @@ describe('search', () => {
 
   it('shows the track results when only the lyrics search fails', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ path: '/api/v1/lyrics/search', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.server, [{ path: '/api/v1/lyrics/search', mode: 'status', status: 503 }]);
     await test.controller.search('晨光');
     expect([test.controller.searchPhase, test.controller.searchError, test.controller.searchLyricHits]).toEqual(['ready', null, []]);
     expect(test.controller.searchTracks.map((t) => t.title)).toEqual(['晨光']);
@@ -560,14 +541,14 @@ describe('search', () => {
 
   it('shows a search answer the server sent broken as an error, not as no results', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'malformed' }]);
     await test.controller.search('晨光');
     expect([test.controller.searchPhase, test.controller.searchError]).toEqual(['error', TV_API_MALFORMED_MESSAGE]);
   });
 
   it('shows a failed track search', async () => {
     const test = await _signedIn();
-    await tvSetFaults(server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 503 }]);
     await test.controller.search('晨光');
     expect([test.controller.searchPhase, test.controller.searchError]).toEqual(['error', '服务器暂时不可用（503），请稍后重试']);
   });

@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
-import { tvInstallHost } from '../platform/tv_host.ts';
 import { TV_TEST_ADMIN } from '../../server/test_support.ts';
 import { TvController } from './tv_controller.ts';
 import {
   E,
   P,
   tvSettle,
-  tvStartPlaybackTestbed,
+  tvUsePlaybackTestbed,
   tvTestController,
   tvTrackCalls,
   tvTrackWith,
   type TvFakePlayer,
-  type TvPlaybackTestbed,
 } from './tv_controller_playback_testbed.ts';
 
-let bed: TvPlaybackTestbed;
-
-beforeAll(async () => {
-  bed = await tvStartPlaybackTestbed();
-}, 120_000);
-
-afterAll(async () => {
-  await bed?.close();
-});
-
-afterEach(() => {
-  tvInstallHost(null);
-  vi.restoreAllMocks();
-});
+const bed = tvUsePlaybackTestbed();
 
 function _logTail(count: number): string[] {
   return TvDiagnosticLog.instance.lines.slice(-count);

@@ -1,6 +1,7 @@
 // Shared by the playback and progress tests: the demo music server on a free loopback port with a
 // fresh data folder, a fake host playing the part of the native player, and a controller signed in
 // through `login` against that server.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { tvStartTestServer, TV_TEST_ADMIN, type TvTestServer } from '../../server/test_support.ts';
 import { tvPlaybackEventChannelName, tvPlaybackMethodChannelName } from '../compat/audio/tv_audio_backend.ts';
 import { TvTrack } from '../core/models/tv_track.ts';
@@ -113,6 +114,25 @@ export async function tvStartPlaybackTestbed(): Promise<TvPlaybackTestbed> {
     token,
     close: () => server.close(),
   };
+}
+
+/**
+ * Registers the file's hooks: one testbed for the file, the host uninstalled and mocks restored
+ * after each test. The returned object is filled in before the first test.
+ */
+export function tvUsePlaybackTestbed(): TvPlaybackTestbed {
+  const bed = {} as TvPlaybackTestbed;
+  beforeAll(async () => {
+    Object.assign(bed, await tvStartPlaybackTestbed());
+  }, 120_000);
+  afterAll(async () => {
+    await bed.close?.();
+  });
+  afterEach(() => {
+    tvInstallHost(null);
+    vi.restoreAllMocks();
+  });
+  return bed;
 }
 
 export interface TvTestController {

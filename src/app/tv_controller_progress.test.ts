@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvPlaybackProgress } from '../core/api/tv_playback_history_api.ts';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvLocalProgress } from '../core/models/tv_history.ts';
 import { TV_PROGRESS_KEY, TV_RECENT_KEY } from '../core/storage/tv_history_store.ts';
-import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvController } from './tv_controller.ts';
 import {
   P,
@@ -11,32 +10,18 @@ import {
   tvServerListeningEvents,
   tvServerProgress,
   tvSettle,
-  tvStartPlaybackTestbed,
+  tvUsePlaybackTestbed,
   tvTestController,
   tvTrackCalls,
   tvTrackWith,
   type TvFakePlayer,
-  type TvPlaybackTestbed,
 } from './tv_controller_playback_testbed.ts';
 
-let bed: TvPlaybackTestbed;
-
-beforeAll(async () => {
-  bed = await tvStartPlaybackTestbed();
-}, 120_000);
-
-afterAll(async () => {
-  await bed?.close();
-});
+const bed = tvUsePlaybackTestbed();
 
 beforeEach(async () => {
   await _faults([]);
   await bed.server.request('DELETE', '/api/v1/me/playback-progress', { token: bed.token });
-});
-
-afterEach(() => {
-  tvInstallHost(null);
-  vi.restoreAllMocks();
 });
 
 async function _faults(rules: readonly Record<string, unknown>[]): Promise<void> {

@@ -1,52 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TvPlaybackQueue } from '../compat/audio/tv_playback_queue.ts';
 import { TvRecentTrack } from '../core/models/tv_history.ts';
 import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY, type TvSessionStore } from '../core/storage/tv_session_store.ts';
 import { TV_SETTINGS_KEY } from '../core/storage/tv_settings_store.ts';
 import { TvTestHttpServer } from '../core/network/tv_test_http_server.ts';
-import { TvFakeHost } from '../platform/tv_fake_host.ts';
-import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvFakePreferences } from '../platform/tv_preferences.ts';
 import { TvPlaybackSummary } from './tv_playback_summary.ts';
 import { TV_QR_FALLBACK_USERNAME } from './tv_controller_session.ts';
 import {
   TV_TEST_ADMIN,
-  tvClearFaults,
   tvLogMark,
   tvLogSince,
   tvSetFaults,
   tvSettled,
   tvSignIn,
-  tvStartDemoServer,
+  tvUseDemoServers,
   tvTestController,
   type TvTestController,
-  type TvTestServer,
 } from './tv_controller_test_support.ts';
 
 const PASSWORD = TV_TEST_ADMIN.password;
 
-let server: TvTestServer;
-/** A server without any library: its identity lists none. */
-let bare: TvTestServer;
-
-beforeAll(async () => {
-  [server, bare] = await Promise.all([tvStartDemoServer(), tvStartDemoServer({ musicDirs: ['does-not-exist'] })]);
-});
-
-afterAll(async () => {
-  await Promise.all([server?.close(), bare?.close()]);
-});
-
-beforeEach(() => {
-  tvInstallHost(new TvFakeHost());
-});
-
-afterEach(async () => {
-  tvInstallHost(null);
-  vi.restoreAllMocks();
-  await Promise.all([tvClearFaults(server), tvClearFaults(bare)]);
-});
+const demo = tvUseDemoServers();
 
 function _stored(test: TvTestController): TvSession | null {
   return TvSession.tryDecode(test.preferences.values.get(TV_SESSION_KEY) ?? null);
@@ -58,7 +34,7 @@ function _storedServerAddress(test: TvTestController): unknown {
 }
 
 async function _tokenWorks(token: string): Promise<boolean> {
-  return (await server.request('GET', '/api/v1/auth/me', { token })).status === 200;
+  return (await demo.server.request('GET', '/api/v1/auth/me', { token })).status === 200;
 }
 
 describe('password sign-in', () => {
@@ -68,12 +44,12 @@ describe('password sign-in', () => {
     const seen: [boolean, string | null][] = [];
     controller.addListener(() => seen.push([controller.loginBusy, controller.loginError]));
     const mark = tvLogMark();
-    const address = server.url.replace('http://', '');
+    const address = demo.server.url.replace('http://', '');
 
     expect(await controller.login(address, ' admin ', PASSWORD)).toBe(true);
 
     const session = controller.session!;
-    expect([session.username, session.serverBaseUrl, session.selectedLibraryId, session.role]).toEqual(['admin', server.url, 'all', 'admin']);
+    expect([session.username, session.serverBaseUrl, session.selectedLibraryId, session.role]).toEqual(['admin', demo.server.url, 'all', 'admin']);
     expect(session.libraries.map((library) => library.id)).toEqual(['sample-music', 'sample-audiobooks']);
     expect(Math.abs(session.savedAt!.getTime() - Date.now())).toBeLessThan(5000);
     expect([controller.loginBusy, controller.loginError, controller.sessionExpired]).toEqual([false, null, false]);
@@ -82,9 +58,9 @@ describe('password sign-in', () => {
     expect(seen[0]).toEqual([true, null]);
     expect(seen.at(-1)).toEqual([false, null]);
     expect(_stored(test)?.token).toBe(session.token);
-    expect(controller.savedServerAddress).toBe(server.url);
-    expect(_storedServerAddress(test)).toBe(server.url);
-    expect(tvLogSince(mark)).toContain(`INFO 登录成功 admin @ ${server.url}`);
+    expect(controller.savedServerAddress).toBe(demo.server.url);
+    expect(_storedServerAddress(test)).toBe(demo.server.url);
+    expect(tvLogSince(mark)).toContain(`INFO 登录成功 admin @ ${demo.server.url}`);
     // The answer listed libraries, so no identity request was needed.
     expect(test.sent.filter((sent) => sent.endsWith('/auth/me'))).toEqual([]);
 
@@ -96,7 +72,7 @@ describe('password sign-in', () => {
 
   it('sends the trimmed user name and the password exactly as typed', async () => {
     const test = tvTestController();
-    expect(await test.controller.login(server.url, '  admin\t', '  ')).toBe(false);
+    expect(await test.controller.login(demo.server.url, '  admin\t', '  ')).toBe(false);
     expect(test.controller.loginError).toBe('用户名或密码错误');
     expect(test.sent).toEqual(['POST /api/v1/auth/login']);
   });
@@ -104,7 +80,7 @@ describe('password sign-in', () => {
   it('keeps the password of an address with user information out of the log', async () => {
     const test = tvTestController();
     const mark = tvLogMark();
-    const address = server.url.replace('http://', 'http://ada:s3cret-pass@');
+    const address = demo.server.url.replace('http://', 'http://ada:s3cret-pass@');
     expect(await test.controller.switchServer(address)).toBe(false);
     expect(await test.controller.login(address, 'admin', PASSWORD)).toBe(false);
     expect(test.controller.loginError).toBe('服务器地址不能包含用户名或密码');
@@ -115,7 +91,7 @@ describe('password sign-in', () => {
   it('refuses a wrong password with the server message and stays signed out', async () => {
     const test = tvTestController();
     const { controller } = test;
-    expect(await controller.login(server.url, 'admin', 'wrong')).toBe(false);
+    expect(await controller.login(demo.server.url, 'admin', 'wrong')).toBe(false);
     expect([controller.session, controller.loginBusy, controller.loginError]).toEqual([null, false, '用户名或密码错误']);
     expect(controller._client.accessToken).toBeNull();
     expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
@@ -148,24 +124,24 @@ describe('password sign-in', () => {
     ],
     ['a body that is not JSON', { mode: 'malformed' } as const, '服务器返回的数据无法解析，请稍后重试或确认服务端版本'],
   ])('shows %s as the sign-in message', async (_name, fault, message) => {
-    await tvSetFaults(server, [{ method: 'POST', path: '/api/v1/auth/login', ...fault }]);
+    await tvSetFaults(demo.server, [{ method: 'POST', path: '/api/v1/auth/login', ...fault }]);
     const test = tvTestController();
-    expect(await test.controller.login(server.url, 'admin', PASSWORD)).toBe(false);
+    expect(await test.controller.login(demo.server.url, 'admin', PASSWORD)).toBe(false);
     expect([test.controller.loginError, test.controller.session, test.controller.loginBusy]).toEqual([message, null, false]);
   });
 
   it('asks for the identity with the new token when the answer lists no library', async () => {
     const test = tvTestController();
-    expect(await test.controller.login(bare.url, 'admin', PASSWORD)).toBe(true);
+    expect(await test.controller.login(demo.bare.url, 'admin', PASSWORD)).toBe(true);
     expect(test.sent.slice(0, 2)).toEqual(['POST /api/v1/auth/login', 'GET /api/v1/auth/me']);
     expect(test.controller.session?.libraries).toEqual([]);
     await tvSettled(test.controller);
   });
 
   it('still signs in when that identity request fails, with what the answer gave', async () => {
-    await tvSetFaults(bare, [{ method: 'GET', path: '/api/v1/auth/me', mode: 'status', status: 503 }]);
+    await tvSetFaults(demo.bare, [{ method: 'GET', path: '/api/v1/auth/me', mode: 'status', status: 503 }]);
     const test = tvTestController();
-    expect(await test.controller.login(bare.url, 'admin', PASSWORD)).toBe(true);
+    expect(await test.controller.login(demo.bare.url, 'admin', PASSWORD)).toBe(true);
     const session = test.controller.session!;
     expect([session.username, session.role, session.libraries.length]).toEqual(['admin', 'admin', 0]);
     expect(session.userId).not.toBeNull();
@@ -175,10 +151,10 @@ describe('password sign-in', () => {
 
   it('starts every new session on all libraries', async () => {
     const test = tvTestController();
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     await test.controller.selectLibrary('sample-music');
     await test.controller.logout();
-    expect(await test.controller.login(server.url, 'admin', PASSWORD)).toBe(true);
+    expect(await test.controller.login(demo.server.url, 'admin', PASSWORD)).toBe(true);
     expect(test.controller.session?.selectedLibraryId).toBe('all');
     await tvSettled(test.controller);
   });
@@ -190,7 +166,7 @@ describe('password sign-in', () => {
       clear: async () => undefined,
     };
     const test = tvTestController({ collaborators: { sessionStore: failing } });
-    expect(await test.controller.login(server.url, 'admin', PASSWORD)).toBe(false);
+    expect(await test.controller.login(demo.server.url, 'admin', PASSWORD)).toBe(false);
     expect([test.controller.session, test.controller.loginError]).toEqual([null, '登录失败：Error: store broke']);
     expect(test.controller._client.accessToken).toBeNull();
   });
@@ -199,15 +175,15 @@ describe('password sign-in', () => {
 describe('QR sign-in', () => {
   async function _approve(payload: string): Promise<number> {
     const code = new URL(payload).searchParams.get('code');
-    const phoneToken = await server.login();
-    return (await server.request('POST', '/api/v1/auth/qr/approve', { token: phoneToken, body: { qr_token: code } })).status;
+    const phoneToken = await demo.server.login();
+    return (await demo.server.request('POST', '/api/v1/auth/qr/approve', { token: phoneToken, body: { qr_token: code } })).status;
   }
 
   it('signs in once the phone approved, with the server URL the QR session named', async () => {
     const test = tvTestController();
     const { controller } = test;
-    const qr = await controller.createQrLoginSession(server.url.replace('http://', ''));
-    expect(controller._client.baseUrl).toBe(server.url);
+    const qr = await controller.createQrLoginSession(demo.server.url.replace('http://', ''));
+    expect(controller._client.baseUrl).toBe(demo.server.url);
     expect(test.notifies()).toBe(0);
     expect(await controller.fetchQrLoginState(qr.pollToken)).toBe('pending');
     expect(await controller.completeQrLogin(qr.pollToken, qr.serverUrl)).toBe(false);
@@ -219,11 +195,11 @@ describe('QR sign-in', () => {
     expect(await controller.completeQrLogin(qr.pollToken, qr.serverUrl)).toBe(true);
 
     const session = controller.session!;
-    expect([session.username, session.serverBaseUrl, session.selectedLibraryId]).toEqual(['admin', server.url, 'all']);
+    expect([session.username, session.serverBaseUrl, session.selectedLibraryId]).toEqual(['admin', demo.server.url, 'all']);
     expect(session.libraries.length).toBe(2);
     expect([controller.loginBusy, controller.loginError]).toEqual([false, null]);
     expect(_stored(test)?.token).toBe(session.token);
-    expect(controller.savedServerAddress).toBe(server.url);
+    expect(controller.savedServerAddress).toBe(demo.server.url);
     expect(await _tokenWorks(session.token)).toBe(true);
     expect(tvLogSince(mark).filter((line) => line.includes('登录成功'))).toEqual([]);
     expect(await controller.fetchQrLoginState(qr.pollToken)).toBe('consumed');
@@ -232,7 +208,7 @@ describe('QR sign-in', () => {
 
   it('refuses a used QR session with the server message', async () => {
     const test = tvTestController();
-    const qr = await test.controller.createQrLoginSession(server.url);
+    const qr = await test.controller.createQrLoginSession(demo.server.url);
     await _approve(qr.qrPayload);
     expect(await test.controller.completeQrLogin(qr.pollToken, qr.serverUrl)).toBe(true);
     await tvSettled(test.controller);
@@ -270,24 +246,24 @@ describe('QR sign-in', () => {
 describe('setup status', () => {
   it('reports the server as set up and leaves the client without a token', async () => {
     const test = tvTestController();
-    const status = await test.controller.fetchSetupStatus(server.url);
+    const status = await test.controller.fetchSetupStatus(demo.server.url);
     expect([status?.initialized, status?.username]).toEqual([true, 'admin']);
-    expect([test.controller._client.baseUrl, test.controller._client.accessToken]).toEqual([server.url, null]);
+    expect([test.controller._client.baseUrl, test.controller._client.accessToken]).toEqual([demo.server.url, null]);
   });
 
   it('gives null for a rejected address without a request, and for an unreachable server', async () => {
     const test = tvTestController();
     expect(await test.controller.fetchSetupStatus('nas?x')).toBeNull();
     expect(test.sent).toEqual([]);
-    await tvSetFaults(server, [{ path: '/api/v1/auth/setup', mode: 'drop' }]);
-    expect(await test.controller.fetchSetupStatus(server.url)).toBeNull();
+    await tvSetFaults(demo.server, [{ path: '/api/v1/auth/setup', mode: 'drop' }]);
+    expect(await test.controller.fetchSetupStatus(demo.server.url)).toBeNull();
   });
 });
 
 describe('session restore at start-up', () => {
   it('restores the stored session in a new controller over the same preferences', async () => {
     const first = tvTestController();
-    await tvSignIn(first, server, PASSWORD);
+    await tvSignIn(first, demo.server, PASSWORD);
     const token = first.controller.session!.token;
 
     const second = tvTestController({ preferences: first.preferences });
@@ -304,10 +280,10 @@ describe('session restore at start-up', () => {
     expect(signedInPhases).not.toContain('idle');
     expect(controller.initializing).toBe(false);
     expect([controller.session?.token, controller.session?.username]).toEqual([token, 'admin']);
-    expect([controller._client.baseUrl, controller._client.accessToken]).toEqual([server.url, token]);
-    expect(controller.savedServerAddress).toBe(server.url);
+    expect([controller._client.baseUrl, controller._client.accessToken]).toEqual([demo.server.url, token]);
+    expect(controller.savedServerAddress).toBe(demo.server.url);
     expect(controller.recentPhase).toBe('ready');
-    expect(tvLogSince(mark)).toContain(`INFO 已恢复会话 admin @ ${server.url}`);
+    expect(tvLogSince(mark)).toContain(`INFO 已恢复会话 admin @ ${demo.server.url}`);
     await tvSettled(controller);
     expect(controller.libraryPhase).toBe('ready');
     expect(controller.tracks.map((track) => track.id)).toEqual(first.controller.tracks.map((track) => track.id));
@@ -323,7 +299,7 @@ describe('session restore at start-up', () => {
   });
 
   it('starts signed out over a stored session with a blank token, which the store removes on reading', async () => {
-    const blank = new TvSession({ token: 'placeholder', username: 'ada', serverBaseUrl: server.url });
+    const blank = new TvSession({ token: 'placeholder', username: 'ada', serverBaseUrl: demo.server.url });
     const test = tvTestController();
     test.preferences.values.set(TV_SESSION_KEY, JSON.stringify({ ...blank.toJson(), token: '   ' }));
     await test.controller.initialize();
@@ -333,7 +309,7 @@ describe('session restore at start-up', () => {
   });
 
   it('treats a blank-token session handed back by a store as signed out, writing and clearing nothing', async () => {
-    const blank = new TvSession({ token: '   ', username: 'ada', serverBaseUrl: server.url });
+    const blank = new TvSession({ token: '   ', username: 'ada', serverBaseUrl: demo.server.url });
     const store = { read: vi.fn(async () => blank), write: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) };
     const test = tvTestController({ collaborators: { sessionStore: store } });
     await test.controller.initialize();
@@ -358,8 +334,8 @@ describe('session expiry', () => {
   it('drops the session exactly once when the server revoked the token', async () => {
     const test = tvTestController();
     const { controller } = test;
-    await tvSignIn(test, server, PASSWORD);
-    await server.request('POST', '/api/v1/auth/logout', { token: controller.session!.token });
+    await tvSignIn(test, demo.server, PASSWORD);
+    await demo.server.request('POST', '/api/v1/auth/logout', { token: controller.session!.token });
     const signedOutNotifies: number[] = [];
     controller.addListener(() => {
       if (controller.session === null) signedOutNotifies.push(test.notifies());
@@ -391,7 +367,7 @@ describe('session expiry', () => {
     test.controller._sessionExpired = true;
     const starts: boolean[] = [];
     test.controller.addListener(() => starts.push(test.controller.sessionExpired));
-    expect(await test.controller.login(server.url, 'admin', PASSWORD)).toBe(true);
+    expect(await test.controller.login(demo.server.url, 'admin', PASSWORD)).toBe(true);
     expect(starts[0]).toBe(false);
     await tvSettled(test.controller);
   });
@@ -401,7 +377,7 @@ describe('sign-out', () => {
   it('clears the session everywhere and signs the token out on the server', async () => {
     const test = tvTestController();
     const { controller } = test;
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     await controller.search('夜');
     const token = controller.session!.token;
     controller._loginError = 'old';
@@ -426,7 +402,7 @@ describe('sign-out', () => {
   it('saves the position and reports the listening with the old token before signing out', async () => {
     const test = tvTestController();
     const { controller } = test;
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     const [track, next] = controller.tracks;
     controller._queue = TvPlaybackQueue.of([track!, next!], 0);
     controller._publish(new TvPlaybackSummary({ ...TvPlaybackSummary.empty, hasTrack: true, title: track!.title, position: 42000 }));
@@ -436,10 +412,10 @@ describe('sign-out', () => {
     await controller.logout();
 
     expect(test.sent.slice(-3)).toEqual(['PUT /api/v1/me/playback-progress', 'POST /api/v1/listening/events', 'POST /api/v1/auth/logout']);
-    const token = await server.login();
-    const progress = (await server.request('GET', '/api/v1/me/playback-progress', { token })).json as Record<string, unknown>;
+    const token = await demo.server.login();
+    const progress = (await demo.server.request('GET', '/api/v1/me/playback-progress', { token })).json as Record<string, unknown>;
     expect([progress['track_id'], progress['position_ms']]).toEqual([track!.id, 42000]);
-    const events = JSON.stringify((await server.request('GET', '/api/v1/listening/events', { token })).json);
+    const events = JSON.stringify((await demo.server.request('GET', '/api/v1/listening/events', { token })).json);
     expect(events).toContain(track!.id);
     // Playback is not stopped by signing out.
     expect(controller.queue.current).toBe(track);
@@ -448,7 +424,7 @@ describe('sign-out', () => {
   it('still signs out when saving the position fails unexpectedly', async () => {
     const test = tvTestController();
     const { controller } = test;
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     vi.spyOn(controller, 'flushPlaybackProgress').mockRejectedValue(new Error('disk gone'));
 
     await controller.logout();
@@ -459,7 +435,7 @@ describe('sign-out', () => {
   });
 
   it('sends no server sign-out while signed out, and still clears the stored session', async () => {
-    const stale = new TvSession({ token: 'x', username: 'ada', serverBaseUrl: server.url });
+    const stale = new TvSession({ token: 'x', username: 'ada', serverBaseUrl: demo.server.url });
     const preferences = new TvFakePreferences({ [TV_SESSION_KEY]: stale.encode() });
     const test = tvTestController({ preferences });
     await test.controller.logout();
@@ -471,27 +447,27 @@ describe('sign-out', () => {
 describe('switching servers', () => {
   it('leaves the session untouched and only sets the message for a rejected address', async () => {
     const test = tvTestController();
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     const session = test.controller.session;
     const sentBefore = test.sent.length;
     expect(await test.controller.switchServer('nas.local#x')).toBe(false);
     expect(test.controller.loginError).toBe('服务器地址不能包含 ? 或 #');
     expect(test.controller.session).toBe(session);
     expect(test.controller._client.accessToken).toBe(session!.token);
-    expect(test.controller.savedServerAddress).toBe(server.url);
+    expect(test.controller.savedServerAddress).toBe(demo.server.url);
     expect(test.sent.length).toBe(sentBefore);
   });
 
   it('signs out and remembers the new address without pointing the client at it', async () => {
     const test = tvTestController();
-    await tvSignIn(test, server, PASSWORD);
+    await tvSignIn(test, demo.server, PASSWORD);
     const mark = tvLogMark();
     expect(await test.controller.switchServer('NAS.local:8080/')).toBe(true);
     expect(test.controller.session).toBeNull();
     expect(test.controller.savedServerAddress).toBe('http://nas.local:8080');
     expect(test.controller.lastServerAddress).toBe('http://nas.local:8080');
     expect(_storedServerAddress(test)).toBe('http://nas.local:8080');
-    expect(test.controller._client.baseUrl).toBe(server.url);
+    expect(test.controller._client.baseUrl).toBe(demo.server.url);
     expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
     expect(tvLogSince(mark)).toContain('INFO 已切换服务器到 http://nas.local:8080');
   });

@@ -1,27 +1,14 @@
 // The preferences store failing under the whole controller: blocked, never answering, or full.
 // A session must still sign in, play and change settings; the stores say so in the log, once each
 // for a store that went memory-only.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
-import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvFakePreferences } from '../platform/tv_preferences.ts';
 import { TV_TEST_ADMIN } from '../../server/test_support.ts';
 import { TvController } from './tv_controller.ts';
-import { TvFakePlayer, tvEventually, tvServerProgress, tvSettle, tvStartPlaybackTestbed, type TvPlaybackTestbed } from './tv_controller_playback_testbed.ts';
+import { TvFakePlayer, tvEventually, tvServerProgress, tvSettle, tvUsePlaybackTestbed } from './tv_controller_playback_testbed.ts';
 
-let bed: TvPlaybackTestbed;
-
-beforeAll(async () => {
-  bed = await tvStartPlaybackTestbed();
-}, 120_000);
-
-afterAll(async () => {
-  await bed?.close();
-});
-
-afterEach(() => {
-  tvInstallHost(null);
-});
+const bed = tvUsePlaybackTestbed();
 
 function _quotaError(): Error {
   const error = new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.");

@@ -1,10 +1,12 @@
 // Test support only: controllers wired to the demo music server, started in-process on a free
 // loopback port with a fresh data folder, over a fake preferences store that tests can share.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { tvStartTestServer, type TvTestServer } from '../../server/test_support.ts';
 import type { TvServerConfig } from '../../server/config.ts';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvApiClient } from '../core/network/tv_api_client.ts';
+import { TvFakeHost } from '../platform/tv_fake_host.ts';
+import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvFakePreferences } from '../platform/tv_preferences.ts';
 import { TvController, type TvControllerCollaborators } from './tv_controller.ts';
 
@@ -14,6 +16,35 @@ export type { TvTestServer };
 /** A demo server with the fault switch on; `clearFaults` between tests. */
 export function tvStartDemoServer(overrides: Partial<TvServerConfig> = {}): Promise<TvTestServer> {
   return tvStartTestServer({ faults: true, ...overrides });
+}
+
+export interface TvDemoServers {
+  readonly server: TvTestServer;
+  /** A server without any library: its identity lists none. */
+  readonly bare: TvTestServer;
+}
+
+/**
+ * Registers the file's hooks: a demo server and a bare one for the file, a fresh fake host before
+ * each test, and after it the host uninstalled, mocks restored and faults cleared.
+ */
+export function tvUseDemoServers(): TvDemoServers {
+  const servers = {} as { server: TvTestServer; bare: TvTestServer };
+  beforeAll(async () => {
+    [servers.server, servers.bare] = await Promise.all([tvStartDemoServer(), tvStartDemoServer({ musicDirs: ['does-not-exist'] })]);
+  });
+  afterAll(async () => {
+    await Promise.all([servers.server?.close(), servers.bare?.close()]);
+  });
+  beforeEach(() => {
+    tvInstallHost(new TvFakeHost());
+  });
+  afterEach(async () => {
+    tvInstallHost(null);
+    vi.restoreAllMocks();
+    await Promise.all([tvClearFaults(servers.server), tvClearFaults(servers.bare)]);
+  });
+  return servers;
 }
 
 export interface TvFaultRuleInput {
