@@ -162,22 +162,36 @@ function _report(name: string, runs: number, throws: number): void {
   console.log(`figure: reader ${name}: ${runs} arbitrary values, ${throws} throws`);
 }
 
-describe('lenient readers never throw', () => {
-  it.each(_lenient.map((reader) => [reader.name, reader] as const))('%s', (name, reader) => {
-    let runs = 0;
-    let throws = 0;
-    fc.assert(
-      fc.property(reader.input, (value) => {
-        runs++;
-        try {
-          reader.read(value);
-        } catch (error) {
+/** Feeds RUNS arbitrary values to `read`; a throw `allowed` does not accept fails the property. */
+function _fuzz<T>(
+  input: fc.Arbitrary<T>,
+  read: (value: T) => unknown,
+  allowed: (error: unknown) => boolean,
+): { runs: number; rejected: number; throws: number } {
+  let runs = 0;
+  let rejected = 0;
+  let throws = 0;
+  fc.assert(
+    fc.property(input, (value) => {
+      runs++;
+      try {
+        read(value);
+      } catch (error) {
+        if (!allowed(error)) {
           throws++;
           throw error;
         }
-      }),
-      { numRuns: RUNS },
-    );
+        rejected++;
+      }
+    }),
+    { numRuns: RUNS },
+  );
+  return { runs, rejected, throws };
+}
+
+describe('lenient readers never throw', () => {
+  it.each(_lenient.map((reader) => [reader.name, reader] as const))('%s', (name, reader) => {
+    const { runs, throws } = _fuzz(reader.input, reader.read, () => false);
     _report(name, runs, throws);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   });
@@ -185,25 +199,7 @@ describe('lenient readers never throw', () => {
 
 describe('strict readers fail only with their own error', () => {
   it.each(_strict.map((reader) => [reader.name, reader] as const))('%s', (name, reader) => {
-    let runs = 0;
-    let rejected = 0;
-    let throws = 0;
-    fc.assert(
-      fc.property(reader.input, (value) => {
-        runs++;
-        try {
-          reader.read(value);
-        } catch (error) {
-          if (reader.allowed(error)) {
-            rejected++;
-            return;
-          }
-          throws++;
-          throw error;
-        }
-      }),
-      { numRuns: RUNS },
-    );
+    const { runs, rejected, throws } = _fuzz(reader.input, reader.read, reader.allowed);
     _report(`${name} (${rejected} rejected with its format error)`, runs, throws);
     expect(runs).toBeGreaterThanOrEqual(RUNS);
   });
