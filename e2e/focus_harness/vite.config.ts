@@ -1,28 +1,6 @@
 // The focus harness page: the remote key map, navigator, focusable controls, keyboard and exit
 // guard on a small fixed screen, in a real browser. Built apart from the product by
 // e2e/focus.spec.ts, into a temporary folder it names with --outDir.
-import { defineConfig } from 'vite';
-import preact from '@preact/preset-vite';
-import { fileURLToPath } from 'node:url';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { tvHarnessViteConfig } from '../support/harness_vite_config.ts';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-
-export default defineConfig({
-  root: here,
-  base: './',
-  logLevel: 'warn',
-  plugins: [preact()],
-  define: {
-    __TV_PACKAGE_NAME__: JSON.stringify('brimvale-tv-focus-harness'),
-    __TV_VERSION_NAME__: JSON.stringify('0.0.0-harness'),
-  },
-  build: {
-    target: 'es2019',
-    // Never inside the project; the test file passes its own folder.
-    outDir: join(tmpdir(), 'tv-focus-harness'),
-    emptyOutDir: true,
-    minify: false,
-  },
-});
+export default tvHarnessViteConfig(import.meta.url, 'focus-harness');

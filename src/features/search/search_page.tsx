@@ -167,63 +167,78 @@ function _Results({ controller, mounted, trackList, lyricList, retryLastNode }: 
     return <TvEmptyState icon="search" title="没有找到结果" message={`没有与“${controller.searchQuery}”匹配的歌曲或歌词，换个关键词试试。`} />;
   }
   // Each section plays its own list: a track found both ways is listed in both.
-  const hitTracks = hits.map((hit) => hit.track);
   return (
     <>
-      {tracks.length > 0 && (
-        <section class="tv-search-section" data-section="tracks">
-          <TvSectionHeader title="歌曲" subtitle={`${tracks.length} 个匹配结果`} />
-          <div class="tv-search-list-box" style={{ height: `${tracks.length * TV_SEARCH_ROW_EXTENT}px` }}>
-            <TvVirtualList
-              items={tracks}
-              itemExtent={TV_SEARCH_ROW_EXTENT}
-              cacheExtent={900}
-              controller={trackList}
-              class="tv-search-list"
-              focusLabel="tv-search-tracks"
-              itemKey={(track, index) => `${track.id}@${index}`}
-              renderItem={(track, index) => (
-                <div class="tv-search-row">
-                  <TvTrackTile
-                    track={track}
-                    index={index}
-                    controller={controller}
-                    onPressed={() => tvRun(() => tvPlayTrackList(controller, tracks, index, mounted), '播放搜索结果')}
-                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, track, mounted), '收藏')}
-                  />
-                </div>
-              )}
-            />
-          </div>
-        </section>
-      )}
-      {hits.length > 0 && (
-        <section class="tv-search-section" data-section="lyrics">
-          <TvSectionHeader title="歌词匹配" subtitle={`${hits.length} 个匹配结果`} />
-          <div class="tv-search-list-box" style={{ height: `${hits.length * TV_SEARCH_ROW_EXTENT}px` }}>
-            <TvVirtualList
-              items={hits}
-              itemExtent={TV_SEARCH_ROW_EXTENT}
-              cacheExtent={900}
-              controller={lyricList}
-              class="tv-search-list"
-              focusLabel="tv-search-lyrics"
-              itemKey={(hit, index) => `${hit.track.id}@${index}`}
-              renderItem={(hit, index) => (
-                <div class="tv-search-row">
-                  <TvTrackTile
-                    track={hit.track}
-                    controller={controller}
-                    subtitle={hit.snippet}
-                    onPressed={() => tvRun(() => tvPlayTrackList(controller, hitTracks, index, mounted), '播放歌词匹配')}
-                    onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, hit.track, mounted), '收藏')}
-                  />
-                </div>
-              )}
-            />
-          </div>
-        </section>
-      )}
+      <_ResultSection
+        kind="tracks"
+        title="歌曲"
+        items={tracks}
+        trackOf={(track) => track}
+        numbered
+        list={trackList}
+        playLabel="播放搜索结果"
+        controller={controller}
+        mounted={mounted}
+      />
+      <_ResultSection
+        kind="lyrics"
+        title="歌词匹配"
+        items={hits}
+        trackOf={(hit) => hit.track}
+        subtitleOf={(hit) => hit.snippet}
+        numbered={false}
+        list={lyricList}
+        playLabel="播放歌词匹配"
+        controller={controller}
+        mounted={mounted}
+      />
     </>
+  );
+}
+
+interface _ResultSectionProps<T> {
+  readonly kind: 'tracks' | 'lyrics';
+  readonly title: string;
+  readonly items: readonly T[];
+  readonly trackOf: (item: T) => TvTrack;
+  readonly subtitleOf?: (item: T) => string;
+  /** Song results show their place in the list; lyric hits show the matched line instead. */
+  readonly numbered: boolean;
+  readonly list: TvListController;
+  readonly playLabel: string;
+  readonly controller: TvController;
+  readonly mounted: () => boolean;
+}
+
+/** One list of results, played as its own queue; nothing when it is empty. */
+function _ResultSection<T>({ kind, title, items, trackOf, subtitleOf, numbered, list, playLabel, controller, mounted }: _ResultSectionProps<T>) {
+  if (items.length === 0) return null;
+  return (
+    <section class="tv-search-section" data-section={kind}>
+      <TvSectionHeader title={title} subtitle={`${items.length} 个匹配结果`} />
+      <div class="tv-search-list-box" style={{ height: `${items.length * TV_SEARCH_ROW_EXTENT}px` }}>
+        <TvVirtualList
+          items={items}
+          itemExtent={TV_SEARCH_ROW_EXTENT}
+          cacheExtent={900}
+          controller={list}
+          class="tv-search-list"
+          focusLabel={`tv-search-${kind}`}
+          itemKey={(item, index) => `${trackOf(item).id}@${index}`}
+          renderItem={(item, index) => (
+            <div class="tv-search-row">
+              <TvTrackTile
+                track={trackOf(item)}
+                index={numbered ? index : undefined}
+                controller={controller}
+                subtitle={subtitleOf?.(item)}
+                onPressed={() => tvRun(() => tvPlayTrackList(controller, items.map(trackOf), index, mounted), playLabel)}
+                onLongPress={() => tvRun(() => tvToggleFavoriteWithMessage(controller, trackOf(item), mounted), '收藏')}
+              />
+            </div>
+          )}
+        />
+      </div>
+    </section>
   );
 }
