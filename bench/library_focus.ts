@@ -12,8 +12,7 @@ import { TvSession } from '../src/core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../src/core/storage/tv_session_store.ts';
 import { TV_SYNTHETIC_LIBRARY_ID, tvStartLibraryServer, type TvLibraryServer } from '../e2e/support/library_server.ts';
 import type { TvBenchPrint } from './run.ts';
-import { TV_BENCH_FOCUS_MOVES_SCRIPT } from './support/focus_moves.ts';
-import { tvBenchMedian } from './support/timing.ts';
+import { TV_BENCH_FOCUS_MOVES_SCRIPT, tvBenchFocusMoveRatio } from './support/focus_moves.ts';
 
 const _longTracks = 5000;
 const _shortTracks = 50;
@@ -86,30 +85,12 @@ export async function run(print: TvBenchPrint): Promise<void> {
     const short = await context.newPage();
     await _open(long, servers[0], _longTracks);
     await _open(short, servers[1], _shortTracks);
-    const pages = [long, short];
-    const samples: number[][] = [[], []];
-    const ratios: number[] = [];
-    for (let round = 0; round < _rounds + 2; round++) {
-      const medians = [0, 0];
-      for (let step = 0; step < 2; step++) {
-        const j = (round + step) % 2;
-        await pages[j]!.bringToFront();
-        medians[j] = (await pages[j]!.evaluate(`window.__benchMoves(${_movesPerSample})`)) as number;
-      }
-      // The first two rounds warm the code paths up.
-      if (round < 2) continue;
-      samples[0]!.push(medians[0]!);
-      samples[1]!.push(medians[1]!);
-      ratios.push(medians[0]! / medians[1]!);
-    }
-    const rows = await Promise.all(pages.map((page) => page.evaluate('window.__benchRows()') as Promise<number>));
-    const ratio = tvBenchMedian(ratios);
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const low = sorted[Math.floor(sorted.length * 0.1)]!;
-    const high = sorted[Math.ceil(sorted.length * 0.9) - 1]!;
+    const figures = await tvBenchFocusMoveRatio(long, short, _rounds, _movesPerSample);
+    const rows = await Promise.all([long, short].map((page) => page.evaluate('window.__benchRows()') as Promise<number>));
+    const { ratio, low, high } = figures;
     print(
       `one focus move in the tracks section, ${_longTracks}-track library / ${_shortTracks}-track library (Chromium) = ${ratio.toFixed(2)} ` +
-        `(medians ${tvBenchMedian(samples[0]!).toFixed(3)} / ${tvBenchMedian(samples[1]!).toFixed(3)} ms, ` +
+        `(medians ${figures.long.toFixed(3)} / ${figures.short.toFixed(3)} ms, ` +
         `p10-p90 of ${_rounds} rounds ${low.toFixed(2)}-${high.toFixed(2)}); target <= ${_target}: ${ratio <= _target ? 'meets' : 'misses'}`,
     );
     print(`track rows in the DOM: ${rows[0]} of ${_longTracks}, ${rows[1]} of ${_shortTracks}`);
