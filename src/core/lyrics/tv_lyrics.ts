@@ -208,31 +208,75 @@ export class TvParsedLyrics {
    * together with the document's own [offset:] tag, so a positive offset makes the lyrics later.
    */
   static parse(text: string, offset: number = 0): TvParsedLyrics {
-    const source = _cleanText(typeof text === 'string' ? text : '');
-    const userOffset = Number.isFinite(offset) ? Math.trunc(offset) : 0;
-    const scanner = _scanner;
-    scanner.reset(source, _fileOffsetFrom(source) + userOffset);
-    let collectedTimed: TvLyricLine[];
-    let untimed: TvLyricLine[];
-    let sawEnhanced: boolean;
-    try {
-      scanner.scanDocument();
-    } finally {
-      collectedTimed = scanner.timed;
-      untimed = scanner.untimed;
-      sawEnhanced = scanner.sawEnhanced;
-      scanner.release();
+    let src = typeof text === 'string' ? text : '';
+    if (src.indexOf('\u0000') >= 0) src = src.split('\u0000').join('');
+    if (src.indexOf('\uFEFF') >= 0) src = src.split('\uFEFF').join('');
+    const total = _fileOffsetFrom(src) + (Number.isFinite(offset) ? Math.trunc(offset) : 0);
+    const times: number[] = [];
+    const collected: TvLyricLine[] = [];
+    const untimed: TvLyricLine[] = [];
+    let sawEnhanced = false;
+    // The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
+    // document, since a tag never spans a line break.
+    let angle = src.indexOf('<');
+    const length = src.length;
+    for (let start = 0; start <= length; ) {
+      let next = src.indexOf('\n', start);
+      if (next < 0) next = length;
+      // A lone CR is not a line break; only the one right before LF goes.
+      const stop = next > start && src.charCodeAt(next - 1) === _cr ? next - 1 : next;
+      let tagCount = 0;
+      while (angle >= 0 && angle < stop) {
+        const time = _timeAt(src, angle, _closeAngle, total);
+        if (time < 0) {
+          angle = src.indexOf('<', angle + 1);
+        } else {
+          _tagStarts[tagCount] = angle;
+          _tagEnds[tagCount] = _timeEnd;
+          _tagTimes[tagCount++] = time;
+          angle = src.indexOf('<', _timeEnd);
+        }
+      }
+      if (tagCount > 0 && _enhancedLinesFrom(src, start, stop, tagCount, total, times, collected)) {
+        sawEnhanced = true;
+      } else {
+        let line = src.slice(_leadingTimestampsOf(src, start, total, times), stop).trim();
+        const timeCount = times.length;
+        // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
+        while (timeCount === 0 && line.charCodeAt(0) === _openSquare) {
+          const colon = line.indexOf(':');
+          const close = colon < 0 ? -1 : line.indexOf(']', colon);
+          if (close < 0 || !_isMetadataName(line.slice(1, colon))) break;
+          line = line.slice(close + 1).trim();
+        }
+        if (line !== '') {
+          if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
+          for (let t = 0; t < timeCount; t++) collected.push(new TvLyricLine(line, times[t]!, null));
+        }
+      }
+      start = next + 1;
     }
 
-    const timed = _sortedByTime(collectedTimed);
-    _resolveInferredSyllableEnds(timed);
+    const timed = _sortedByTime(collected);
+    if (sawEnhanced) _resolveInferredSyllableEnds(timed);
     const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
-    const { cues, timedCueCount } = _buildCues(lines);
+    const cues: TvLyricCue[] = [];
+    let timedCueCount = 0;
+    for (let i = 0; i < lines.length; ) {
+      const time = lines[i]!.time;
+      let j = i + 1;
+      if (time !== null) {
+        while (j < lines.length && lines[j]!.time === time) j++;
+        timedCueCount++;
+      }
+      cues.push(new TvLyricCue(lines, i, j));
+      i = j;
+    }
 
     let format: TvLyricsFormat = 'plain';
     if (sawEnhanced) format = 'enhancedLrc';
     else if (timed.length > 0) format = 'lrc';
-    const parsed = new TvParsedLyrics(lines, cues, format, timedCueCount);
+    const parsed = new TvParsedLyrics(lines, Object.freeze(cues), format, timedCueCount);
     _kept.last = parsed;
     return parsed;
   }
@@ -257,12 +301,17 @@ export class TvParsedLyrics {
   }
 }
 
-function _cleanText(text: string): string {
-  let clean = text;
-  if (clean.indexOf('\u0000') >= 0) clean = clean.split('\u0000').join('');
-  if (clean.indexOf('\uFEFF') >= 0) clean = clean.split('\uFEFF').join('');
-  return clean;
-}
+const _cr = 13;
+const _colon = 58;
+const _dot = 46;
+const _openSquare = 91;
+const _closeSquare = 93;
+const _closeAngle = 62;
+
+/** Where each word tag of the current piece starts and ends, and its time (scratch, reused). */
+const _tagStarts: number[] = [];
+const _tagEnds: number[] = [];
+const _tagTimes: number[] = [];
 
 function _fileOffsetFrom(text: string): number {
   const match = tvLyricsPatterns().offsetTag.exec(text);
@@ -272,17 +321,129 @@ function _fileOffsetFrom(text: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
+/** Where the time last read by `_timeAt` ends. */
+let _timeEnd = 0;
+
+/**
+ * Reads `[m:s.f]` or `<m:s.f>` at `at` (the opener already checked) with the time patterns'
+ * grammar: 1-3 minute digits, 1-2 second digits, an optional fraction after '.' or ':'. Returns the
+ * milliseconds with `offset` (never below zero) and leaves the end in `_timeEnd`, or -1. A time
+ * never spans a line break, so reading may run past the piece: it stops there at the latest.
+ */
+function _timeAt(src: string, at: number, closer: number, offset: number): number {
+  let i = at + 1;
+  let minutes = 0;
+  let c = src.charCodeAt(i);
+  while (c >= 48 && c <= 57) {
+    minutes = minutes * 10 + c - 48;
+    c = src.charCodeAt(++i);
+  }
+  if (i === at + 1 || i > at + 4 || c !== _colon) return -1;
+  const secondsAt = ++i;
+  let seconds = 0;
+  c = src.charCodeAt(i);
+  while (c >= 48 && c <= 57) {
+    seconds = seconds * 10 + c - 48;
+    c = src.charCodeAt(++i);
+  }
+  if (i === secondsAt || i > secondsAt + 2) return -1;
+  let fraction = 0;
+  if (c === _dot || c === _colon) {
+    const fractionAt = ++i;
+    c = src.charCodeAt(i);
+    // At most three digits count: 5 is 500 ms, 05 is 50 ms, 1234 is 123 ms.
+    while (c >= 48 && c <= 57) {
+      if (i - fractionAt < 3) fraction = fraction * 10 + c - 48;
+      c = src.charCodeAt(++i);
+    }
+    const digits = i - fractionAt;
+    if (digits === 0) return -1;
+    if (digits === 1) fraction *= 100;
+    else if (digits === 2) fraction *= 10;
+  }
+  if (c !== closer) return -1;
+  _timeEnd = i + 1;
+  const ms = offset + minutes * 60000 + seconds * 1000 + fraction;
+  return ms > 0 ? ms : 0;
+}
+
+/** Back-to-back line timestamps from `at`; their times replace the contents of `times`. Returns where they end. */
+function _leadingTimestampsOf(src: string, at: number, offset: number, times: number[]): number {
+  times.length = 0;
+  while (src.charCodeAt(at) === _openSquare) {
+    const time = _timeAt(src, at, _closeSquare, offset);
+    if (time < 0) break;
+    times.push(time);
+    at = _timeEnd;
+  }
+  return at;
+}
+
+/** Metadata tag names dropped from untimed lines, in any ASCII letter case. */
+function _isMetadataName(name: string): boolean {
+  // Lower-casing maps no other character onto these letters; a long name is not lower-cased at all.
+  switch (name.length <= 6 ? name.toLowerCase() : '') {
+    case 'al':
+    case 'ar':
+    case 'by':
+    case 'offset':
+    case 're':
+    case 'ti':
+    case 'tool':
+    case 've':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The word-timed lines of one piece whose `tagCount` word tags are in the scratch lists; false when it has no word. */
+function _enhancedLinesFrom(
+  src: string,
+  start: number,
+  stop: number,
+  tagCount: number,
+  offset: number,
+  times: number[],
+  out: TvLyricLine[],
+): boolean {
+  const syllables: TvLyricSyllable[] = [];
+  let text = '';
+  for (let k = 0; k < tagCount; k++) {
+    const last = k + 1 === tagCount;
+    const piece = src.slice(_tagEnds[k]!, last ? stop : _tagStarts[k + 1]!).trim();
+    if (piece === '') continue;
+    const begin = _tagTimes[k]!;
+    syllables.push(new TvLyricSyllable(piece, begin, last ? begin + _inferredSyllableMs : _tagTimes[k + 1]!));
+    text += piece;
+  }
+  if (syllables.length === 0) return false;
+
+  // The piece is trimmed first; anything before the first word tag that is not a leading timestamp is dropped.
+  _leadingTimestampsOf(src.slice(start, _tagStarts[0]!).trim(), 0, offset, times);
+  const timeCount = times.length;
+  out.push(new TvLyricLine(text, timeCount === 0 ? syllables[0]!.start : times[0]!, Object.freeze(syllables)));
+  for (let t = 1; t < timeCount; t++) {
+    const shift = times[t]! - times[0]!;
+    const moved = new Array<TvLyricSyllable>(syllables.length);
+    for (let k = 0; k < syllables.length; k++) {
+      const s = syllables[k]!;
+      // A repeat earlier than the first time could push a word before zero; times never go negative.
+      moved[k] = new TvLyricSyllable(s.text, Math.max(0, s.start + shift), Math.max(0, s.end + shift));
+    }
+    out.push(new TvLyricLine(text, times[t]!, Object.freeze(moved)));
+  }
+  return true;
+}
+
 function _byTime(a: TvLyricLine, b: TvLyricLine): number {
   return a.time! - b.time!;
 }
 
-const _radixBits = 11;
+/** Up to this many lines the engine's own stable sort is cheapest; a song is far below it. */
+const _comparisonSortMax = 512;
 
-/**
- * Timed lines ascending by time, equal times in insertion order. Times are whole milliseconds, so
- * below 2^32 a stable LSD radix sort does it in a few linear passes (documents with a chorus under
- * several timestamps are never in order); larger times fall back to the stable comparison sort.
- */
+/** Timed lines ascending by time, equal times in insertion order. */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
   let sorted = true;
@@ -293,8 +454,18 @@ function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
     if (time > max) max = time;
   }
   if (sorted) return lines;
-  if (max > 0xffffffff) return lines.sort(_byTime);
+  if (n <= _comparisonSortMax || max > 0xffffffff) return lines.sort(_byTime);
+  return _radixSortedByTime(lines, max);
+}
 
+const _radixBits = 11;
+
+/**
+ * Times are whole milliseconds, so below 2^32 a stable LSD radix sort orders a long document in a
+ * few linear passes (documents with a chorus under several timestamps are never in order).
+ */
+function _radixSortedByTime(lines: TvLyricLine[], max: number): TvLyricLine[] {
+  const n = lines.length;
   const keys = new Uint32Array(n);
   let from = new Uint32Array(n);
   let to = new Uint32Array(n);
@@ -344,314 +515,3 @@ function _resolveInferredSyllableEnds(timed: TvLyricLine[]): void {
     timed[i] = new TvLyricLine(line.text, line.time, Object.freeze(rebuilt));
   }
 }
-
-function _buildCues(lines: readonly TvLyricLine[]): { cues: readonly TvLyricCue[]; timedCueCount: number } {
-  const cues: TvLyricCue[] = [];
-  let timedCueCount = 0;
-  let i = 0;
-  while (i < lines.length) {
-    const first = lines[i]!;
-    let j = i + 1;
-    if (first.time !== null) {
-      while (j < lines.length && lines[j]!.time === first.time) j++;
-      timedCueCount++;
-    }
-    cues.push(new TvLyricCue(lines, i, j));
-    i = j;
-  }
-  return { cues: Object.freeze(cues), timedCueCount };
-}
-
-const _cr = 13;
-const _colon = 58;
-const _dot = 46;
-const _openSquare = 91;
-const _closeSquare = 93;
-const _closeAngle = 62;
-
-/** The characters `\s` and `String.prototype.trim` treat as white space. */
-function _isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** Metadata tag names that are dropped from untimed lines (matched without regard to ASCII case). */
-function _isMetadataName(src: string, from: number, to: number): boolean {
-  const n = to - from;
-  if (n < 2 || n > 6) return false;
-  const a = src.charCodeAt(from) | 0x20;
-  const b = src.charCodeAt(from + 1) | 0x20;
-  if (n === 2) {
-    switch (a) {
-      case 0x61: // a
-        return b === 0x6c || b === 0x72; // al, ar
-      case 0x62:
-        return b === 0x79; // by
-      case 0x72:
-        return b === 0x65; // re
-      case 0x74:
-        return b === 0x69; // ti
-      case 0x76:
-        return b === 0x65; // ve
-      default:
-        return false;
-    }
-  }
-  let name = '';
-  for (let i = from; i < to; i++) {
-    const c = src.charCodeAt(i);
-    // Only ASCII letters fold; anything else cannot be part of a name.
-    if ((c | 0x20) < 0x61 || (c | 0x20) > 0x7a) return false;
-    name += String.fromCharCode(c | 0x20);
-  }
-  return name === 'tool' || name === 'offset';
-}
-
-/**
- * One pass over the document; collects timed and untimed lines in insertion order. There is one
- * scanner for the process, reset for every parse: a scanner made per parse takes its hidden class
- * with it when it dies, and the engine then throws its optimised code away at every collection.
- * Parsing never calls out, so one parse always ends before the next begins.
- */
-class _Scanner {
-  timed: TvLyricLine[] = [];
-  untimed: TvLyricLine[] = [];
-  sawEnhanced = false;
-
-  /** Value of the last timestamp read by `_readTime`. */
-  private _time = 0;
-  /** Position of the next '<' / ']' at or after the scan point (src.length when none is left). */
-  private _nextAngle = -1;
-  private _nextClose = -1;
-  /** Scratch lists, reused for every piece; only the first `_timeCount` / `tagCount` entries count. */
-  private readonly _times: number[] = [];
-  private _timeCount = 0;
-  private readonly _tagStarts: number[] = [];
-  private readonly _tagEnds: number[] = [];
-  private readonly _tagTimes: number[] = [];
-  private _src = '';
-  private _offset = 0;
-
-  reset(src: string, offset: number): void {
-    this._src = src;
-    this._offset = offset;
-    this.timed = [];
-    this.untimed = [];
-    this.sawEnhanced = false;
-    this._time = 0;
-    this._nextAngle = -1;
-    this._nextClose = -1;
-    this._timeCount = 0;
-  }
-
-  /** Drops what the last parse held, so the document and its lines can be collected. */
-  release(): void {
-    this._src = '';
-    this.timed = [];
-    this.untimed = [];
-  }
-
-  scanDocument(): void {
-    const src = this._src;
-    const length = src.length;
-    let start = 0;
-    while (start <= length) {
-      let stop = src.indexOf('\n', start);
-      if (stop < 0) stop = length;
-      const next = stop + 1;
-      // A lone CR is not a line break; only the one right before LF goes.
-      if (stop > start && src.charCodeAt(stop - 1) === _cr) stop--;
-      if (!this._enhancedLinesFrom(start, stop)) this._plainLinesFrom(start, stop);
-      start = next;
-    }
-  }
-
-  /**
-   * Reads `[m:s.f]` or `<m:s.f>` at `at` (the opener already checked) with the pattern's exact
-   * grammar: 1–3 minute digits, 1–2 second digits, an optional fraction after '.' or ':'.
-   * Returns the index after the closer and leaves the value in `_time`, or -1.
-   */
-  private _readTime(at: number, limit: number, closer: number): number {
-    const src = this._src;
-    let i = at + 1;
-    let minutes = 0;
-    while (i < limit) {
-      const c = src.charCodeAt(i) - 48;
-      if (c < 0 || c > 9) break;
-      minutes = minutes * 10 + c;
-      i++;
-    }
-    const minuteDigits = i - at - 1;
-    if (minuteDigits < 1 || minuteDigits > 3 || i >= limit || src.charCodeAt(i) !== _colon) return -1;
-    const secondsAt = ++i;
-    let seconds = 0;
-    while (i < limit) {
-      const c = src.charCodeAt(i) - 48;
-      if (c < 0 || c > 9) break;
-      seconds = seconds * 10 + c;
-      i++;
-    }
-    const secondDigits = i - secondsAt;
-    if (secondDigits < 1 || secondDigits > 2 || i >= limit) return -1;
-    let c = src.charCodeAt(i);
-    let fraction = 0;
-    if (c === _dot || c === _colon) {
-      const fractionAt = ++i;
-      while (i < limit) {
-        const d = src.charCodeAt(i) - 48;
-        if (d < 0 || d > 9) break;
-        if (i - fractionAt < 3) fraction = fraction * 10 + d;
-        i++;
-      }
-      const fractionDigits = i - fractionAt;
-      if (fractionDigits < 1 || i >= limit) return -1;
-      if (fractionDigits === 1) fraction *= 100;
-      else if (fractionDigits === 2) fraction *= 10;
-      c = src.charCodeAt(i);
-    }
-    if (c !== closer) return -1;
-    const ms = this._offset + minutes * 60000 + seconds * 1000 + fraction;
-    this._time = ms > 0 ? ms : 0;
-    return i + 1;
-  }
-
-  /** Back-to-back line timestamps from `from`; their values go to `_times`. Returns where they end. */
-  private _leadingTimestampsOf(from: number, limit: number): number {
-    const times = this._times;
-    let count = 0;
-    let at = from;
-    while (at < limit && this._src.charCodeAt(at) === _openSquare) {
-      const end = this._readTime(at, limit, _closeSquare);
-      if (end < 0) break;
-      times[count++] = this._time;
-      at = end;
-    }
-    this._timeCount = count;
-    return at;
-  }
-
-  private _angleFrom(from: number): number {
-    if (this._nextAngle < from) {
-      const found = this._src.indexOf('<', from);
-      this._nextAngle = found < 0 ? this._src.length : found;
-    }
-    return this._nextAngle;
-  }
-
-  private _closeFrom(from: number): number {
-    if (this._nextClose < from) {
-      const found = this._src.indexOf(']', from);
-      this._nextClose = found < 0 ? this._src.length : found;
-    }
-    return this._nextClose;
-  }
-
-  private _enhancedLinesFrom(pieceStart: number, pieceStop: number): boolean {
-    if (this._angleFrom(pieceStart) >= pieceStop) return false;
-    const src = this._src;
-    let start = pieceStart;
-    let stop = pieceStop;
-    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
-
-    const tagStarts = this._tagStarts;
-    const tagEnds = this._tagEnds;
-    const tagTimes = this._tagTimes;
-    let tagCount = 0;
-    let at = this._angleFrom(start);
-    while (at < stop) {
-      const end = this._readTime(at, stop, _closeAngle);
-      if (end < 0) {
-        at = this._angleFrom(at + 1);
-      } else {
-        tagStarts[tagCount] = at;
-        tagEnds[tagCount] = end;
-        tagTimes[tagCount] = this._time;
-        tagCount++;
-        at = this._angleFrom(end);
-      }
-    }
-    if (tagCount === 0) return false;
-
-    const syllables: TvLyricSyllable[] = [];
-    let text = '';
-    for (let k = 0; k < tagCount; k++) {
-      let from = tagEnds[k]!;
-      let to = k + 1 < tagCount ? tagStarts[k + 1]! : stop;
-      while (from < to && _isSpace(src.charCodeAt(from))) from++;
-      while (to > from && _isSpace(src.charCodeAt(to - 1))) to--;
-      if (from === to) continue;
-      const piece = src.slice(from, to);
-      const begin = tagTimes[k]!;
-      syllables.push(new TvLyricSyllable(piece, begin, k + 1 < tagCount ? tagTimes[k + 1]! : begin + _inferredSyllableMs));
-      text += piece;
-    }
-    if (syllables.length === 0) return false;
-
-    // Anything before the first word tag that is not a leading timestamp is dropped.
-    this._leadingTimestampsOf(start, tagStarts[0]!);
-    const times = this._times;
-    const timeCount = this._timeCount;
-    const order = this.timed;
-    if (timeCount === 0) {
-      order.push(new TvLyricLine(text, syllables[0]!.start, Object.freeze(syllables)));
-    } else {
-      order.push(new TvLyricLine(text, times[0]!, Object.freeze(syllables)));
-      for (let t = 1; t < timeCount; t++) {
-        const shift = times[t]! - times[0]!;
-        const moved = new Array<TvLyricSyllable>(syllables.length);
-        for (let k = 0; k < syllables.length; k++) {
-          const s = syllables[k]!;
-          // A repeat earlier than the first time could push a word before zero; times never go negative.
-          moved[k] = new TvLyricSyllable(s.text, Math.max(0, s.start + shift), Math.max(0, s.end + shift));
-        }
-        order.push(new TvLyricLine(text, times[t]!, Object.freeze(moved)));
-      }
-    }
-    this.sawEnhanced = true;
-    return true;
-  }
-
-  private _plainLinesFrom(pieceStart: number, pieceStop: number): void {
-    const src = this._src;
-    let start = this._leadingTimestampsOf(pieceStart, pieceStop);
-    let stop = pieceStop;
-    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
-    const times = this._times;
-    const timeCount = this._timeCount;
-    if (timeCount === 0) {
-      // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
-      while (start < stop && src.charCodeAt(start) === _openSquare) {
-        // Names are at most six letters, so the colon is looked for only that far.
-        let colon = start + 1;
-        while (colon < stop && colon <= start + 7 && src.charCodeAt(colon) !== _colon) colon++;
-        if (colon >= stop || src.charCodeAt(colon) !== _colon || !_isMetadataName(src, start + 1, colon)) break;
-        const close = this._closeFrom(colon + 1);
-        if (close >= stop) break;
-        start = close + 1;
-        while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-      }
-    }
-    if (start >= stop) return;
-    const text = src.slice(start, stop);
-    if (timeCount === 0) {
-      this.untimed.push(new TvLyricLine(text, null, null));
-      return;
-    }
-    for (let t = 0; t < timeCount; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
-  }
-}
-
-const _scanner = new _Scanner();
