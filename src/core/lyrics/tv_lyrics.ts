@@ -58,12 +58,18 @@ function _hashCombine(h: number, value: number): number {
   return (Math.imul(h, 31) + (value | 0)) | 0;
 }
 
+// Records made by the thousand declare their fields without initialisers: with define semantics
+// every field declaration costs each construction an extra initialiser call and a define per field.
 export class TvLyricSyllable {
-  constructor(
-    readonly text: string,
-    readonly start: number,
-    readonly end: number,
-  ) {}
+  declare readonly text: string;
+  declare readonly start: number;
+  declare readonly end: number;
+
+  constructor(text: string, start: number, end: number) {
+    this.text = text;
+    this.start = start;
+    this.end = end;
+  }
 
   copyWith(changes: { start?: number; end?: number } = {}): TvLyricSyllable {
     return new TvLyricSyllable(this.text, changes.start ?? this.start, changes.end ?? this.end);
@@ -90,13 +96,13 @@ export class TvLyricSyllable {
 const _absentHash = 0x2f1a3c5;
 
 export class TvLyricLine {
-  readonly syllables: readonly TvLyricSyllable[] | null;
+  declare readonly text: string;
+  declare readonly time: number | null;
+  declare readonly syllables: readonly TvLyricSyllable[] | null;
 
-  constructor(
-    readonly text: string,
-    readonly time: number | null = null,
-    syllables: readonly TvLyricSyllable[] | null = null,
-  ) {
+  constructor(text: string, time: number | null = null, syllables: readonly TvLyricSyllable[] | null = null) {
+    this.text = text;
+    this.time = time;
     this.syllables = syllables === null || Object.isFrozen(syllables) ? syllables : Object.freeze([...syllables]);
   }
 
@@ -134,29 +140,29 @@ export class TvLyricLine {
 
 /** One display row: the main line, then the lines that share its time (its translations). */
 export class TvLyricCue {
-  readonly start: number | null;
+  declare readonly start: number | null;
   // A parsed cue is a range of the parse's frozen line list; its own list is made on first use,
   // since a panel only ever touches the rows it shows.
-  private _lines: readonly TvLyricLine[] | null;
-  private readonly _all: readonly TvLyricLine[];
-  private readonly _from: number;
-  private readonly _to: number;
-  private _translation: string | null = null;
+  declare private _lines: readonly TvLyricLine[] | null;
+  declare private readonly _all: readonly TvLyricLine[];
+  declare private readonly _from: number;
+  declare private readonly _to: number;
+  declare private _translation: string | null;
 
   /** `from` and `to` select a range of `lines`, which must then be frozen and never change. */
   constructor(lines: readonly TvLyricLine[], from?: number, to?: number) {
+    let own: readonly TvLyricLine[] | null = null;
     if (from === undefined || to === undefined) {
-      this._lines = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
-      this._all = this._lines;
-      this._from = 0;
-      this._to = this._lines.length;
-    } else {
-      this._lines = null;
-      this._all = lines;
-      this._from = from;
-      this._to = to;
+      own = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
+      from = 0;
+      to = own.length;
     }
-    this.start = this._to > this._from ? this._all[this._from]!.time : null;
+    this.start = to > from ? lines[from]!.time : null;
+    this._lines = own;
+    this._all = own ?? lines;
+    this._from = from;
+    this._to = to;
+    this._translation = null;
   }
 
   get lines(): readonly TvLyricLine[] {
@@ -185,11 +191,11 @@ export class TvLyricCue {
 const _kept: { last: TvParsedLyrics | null } = { last: null };
 
 export class TvParsedLyrics {
-  readonly lines: readonly TvLyricLine[];
-  readonly cues: readonly TvLyricCue[];
-  readonly format: TvLyricsFormat;
+  declare readonly lines: readonly TvLyricLine[];
+  declare readonly cues: readonly TvLyricCue[];
+  declare readonly format: TvLyricsFormat;
   // Timed cues form a prefix with strictly rising starts, which makes the lookup a binary search.
-  private readonly _timedCueCount: number;
+  declare private readonly _timedCueCount: number;
 
   private constructor(
     lines: readonly TvLyricLine[],
@@ -314,6 +320,8 @@ const _tagEnds: number[] = [];
 const _tagTimes: number[] = [];
 
 function _fileOffsetFrom(text: string): number {
+  // Every offset tag holds "t:" in some case; most documents have none, and skip the pattern.
+  if (text.indexOf('t:') < 0 && text.indexOf('T:') < 0) return 0;
   const match = tvLyricsPatterns().offsetTag.exec(text);
   if (match === null) return 0;
   const value = Number(match[1]);
@@ -440,10 +448,12 @@ function _byTime(a: TvLyricLine, b: TvLyricLine): number {
   return a.time! - b.time!;
 }
 
-/** Up to this many lines the engine's own stable sort is cheapest; a song is far below it. */
-const _comparisonSortMax = 512;
-
-/** Timed lines ascending by time, equal times in insertion order. */
+/**
+ * Timed lines ascending by time, equal times in insertion order. Documents with a chorus under
+ * several timestamps are never in order. Times are whole milliseconds, so time x count + index is
+ * a unique, exact key while it stays below 2^53, and a typed array sorts those keys inside the
+ * engine without calling back into script; beyond that the stable comparison sort does it.
+ */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
   let sorted = true;
@@ -454,47 +464,12 @@ function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
     if (time > max) max = time;
   }
   if (sorted) return lines;
-  if (n <= _comparisonSortMax || max > 0xffffffff) return lines.sort(_byTime);
-  return _radixSortedByTime(lines, max);
-}
-
-const _radixBits = 11;
-
-/**
- * Times are whole milliseconds, so below 2^32 a stable LSD radix sort orders a long document in a
- * few linear passes (documents with a chorus under several timestamps are never in order).
- */
-function _radixSortedByTime(lines: TvLyricLine[], max: number): TvLyricLine[] {
-  const n = lines.length;
-  const keys = new Uint32Array(n);
-  let from = new Uint32Array(n);
-  let to = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    keys[i] = lines[i]!.time!;
-    from[i] = i;
-  }
-  const size = 1 << _radixBits;
-  const mask = size - 1;
-  const count = new Uint32Array(size);
-  for (let shift = 0; shift < 32 && max >>> shift > 0; shift += _radixBits) {
-    count.fill(0);
-    for (let i = 0; i < n; i++) count[(keys[i]! >>> shift) & mask]!++;
-    let sum = 0;
-    for (let b = 0; b < size; b++) {
-      const c = count[b]!;
-      count[b] = sum;
-      sum += c;
-    }
-    for (let i = 0; i < n; i++) {
-      const j = from[i]!;
-      to[count[(keys[j]! >>> shift) & mask]!++] = j;
-    }
-    const swap = from;
-    from = to;
-    to = swap;
-  }
+  if (max * n + n > Number.MAX_SAFE_INTEGER) return lines.sort(_byTime);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = lines[i]!.time! * n + i;
+  keys.sort();
   const out = new Array<TvLyricLine>(n);
-  for (let i = 0; i < n; i++) out[i] = lines[from[i]!]!;
+  for (let i = 0; i < n; i++) out[i] = lines[keys[i]! % n]!;
   return out;
 }
 
