@@ -217,72 +217,22 @@ export class TvParsedLyrics {
     let src = typeof text === 'string' ? text : '';
     if (src.indexOf('\u0000') >= 0) src = src.split('\u0000').join('');
     if (src.indexOf('\uFEFF') >= 0) src = src.split('\uFEFF').join('');
-    const total = _fileOffsetFrom(src) + (Number.isFinite(offset) ? Math.trunc(offset) : 0);
-    const times: number[] = [];
+    let total = Number.isFinite(offset) ? Math.trunc(offset) : 0;
+    // Every offset tag holds "t:" in some case; most documents have none and skip the pattern.
+    if (src.indexOf('t:') >= 0 || src.indexOf('T:') >= 0) total += _fileOffsetFrom(src);
     const collected: TvLyricLine[] = [];
     const untimed: TvLyricLine[] = [];
-    let sawEnhanced = false;
-    // The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
-    // document, since a tag never spans a line break.
-    let angle = src.indexOf('<');
-    const length = src.length;
-    for (let start = 0; start <= length; ) {
-      let next = src.indexOf('\n', start);
-      if (next < 0) next = length;
-      // A lone CR is not a line break; only the one right before LF goes.
-      const stop = next > start && src.charCodeAt(next - 1) === _cr ? next - 1 : next;
-      let tagCount = 0;
-      while (angle >= 0 && angle < stop) {
-        const time = _timeAt(src, angle, _closeAngle, total);
-        if (time < 0) {
-          angle = src.indexOf('<', angle + 1);
-        } else {
-          _tagStarts[tagCount] = angle;
-          _tagEnds[tagCount] = _timeEnd;
-          _tagTimes[tagCount++] = time;
-          angle = src.indexOf('<', _timeEnd);
-        }
-      }
-      if (tagCount > 0 && _enhancedLinesFrom(src, start, stop, tagCount, total, times, collected)) {
-        sawEnhanced = true;
-      } else {
-        let line = src.slice(_leadingTimestampsOf(src, start, total, times), stop).trim();
-        const timeCount = times.length;
-        // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
-        while (timeCount === 0 && line.charCodeAt(0) === _openSquare) {
-          const colon = line.indexOf(':');
-          const close = colon < 0 ? -1 : line.indexOf(']', colon);
-          if (close < 0 || !_isMetadataName(line.slice(1, colon))) break;
-          line = line.slice(close + 1).trim();
-        }
-        if (line !== '') {
-          if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
-          for (let t = 0; t < timeCount; t++) collected.push(new TvLyricLine(line, times[t]!, null));
-        }
-      }
-      start = next + 1;
-    }
-
+    const sawEnhanced = _linesFrom(src, total, collected, untimed);
     const timed = _sortedByTime(collected);
     if (sawEnhanced) _resolveInferredSyllableEnds(timed);
     const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
-    const cues: TvLyricCue[] = [];
-    let timedCueCount = 0;
-    for (let i = 0; i < lines.length; ) {
-      const time = lines[i]!.time;
-      let j = i + 1;
-      if (time !== null) {
-        while (j < lines.length && lines[j]!.time === time) j++;
-        timedCueCount++;
-      }
-      cues.push(new TvLyricCue(lines, i, j));
-      i = j;
-    }
+    const cues = _cuesOf(lines);
 
     let format: TvLyricsFormat = 'plain';
     if (sawEnhanced) format = 'enhancedLrc';
     else if (timed.length > 0) format = 'lrc';
-    const parsed = new TvParsedLyrics(lines, Object.freeze(cues), format, timedCueCount);
+    // Every untimed line is a cue of its own, after all timed cues.
+    const parsed = new TvParsedLyrics(lines, cues, format, cues.length - untimed.length);
     _kept.last = parsed;
     return parsed;
   }
@@ -320,13 +270,58 @@ const _tagEnds: number[] = [];
 const _tagTimes: number[] = [];
 
 function _fileOffsetFrom(text: string): number {
-  // Every offset tag holds "t:" in some case; most documents have none, and skip the pattern.
-  if (text.indexOf('t:') < 0 && text.indexOf('T:') < 0) return 0;
   const match = tvLyricsPatterns().offsetTag.exec(text);
   if (match === null) return 0;
   const value = Number(match[1]);
   // A number too large to hold exactly does not parse.
   return Number.isSafeInteger(value) ? value : 0;
+}
+
+// The line loop runs hot and the engine compiles a hot function as a whole, so what runs once per
+// document or only for rare lines stays out of it.
+
+/**
+ * Reads every piece of the document into timed and untimed lines, in insertion order. Returns
+ * whether some piece was read as a word-timed line.
+ */
+function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: TvLyricLine[]): boolean {
+  const times: number[] = [];
+  let sawEnhanced = false;
+  // The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
+  // document, since a tag never spans a line break.
+  let angle = src.indexOf('<');
+  const length = src.length;
+  for (let start = 0; start <= length; ) {
+    let next = src.indexOf('\n', start);
+    if (next < 0) next = length;
+    // A lone CR is not a line break; only the one right before LF goes.
+    const stop = next > start && src.charCodeAt(next - 1) === _cr ? next - 1 : next;
+    let tagCount = 0;
+    while (angle >= 0 && angle < stop) {
+      const time = _timeAt(src, angle, _closeAngle, offset);
+      if (time < 0) {
+        angle = src.indexOf('<', angle + 1);
+      } else {
+        _tagStarts[tagCount] = angle;
+        _tagEnds[tagCount] = _timeEnd;
+        _tagTimes[tagCount++] = time;
+        angle = src.indexOf('<', _timeEnd);
+      }
+    }
+    if (tagCount > 0 && _enhancedLinesFrom(src, start, stop, tagCount, offset, times, timed)) {
+      sawEnhanced = true;
+    } else {
+      let line = src.slice(_leadingTimestampsOf(src, start, offset, times), stop).trim();
+      const timeCount = times.length;
+      if (timeCount === 0 && line.charCodeAt(0) === _openSquare) line = _withoutMetadata(line);
+      if (line !== '') {
+        if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
+        for (let t = 0; t < timeCount; t++) timed.push(new TvLyricLine(line, times[t]!, null));
+      }
+    }
+    start = next + 1;
+  }
+  return sawEnhanced;
 }
 
 /** Where the time last read by `_timeAt` ends. */
@@ -340,36 +335,26 @@ let _timeEnd = 0;
  */
 function _timeAt(src: string, at: number, closer: number, offset: number): number {
   let i = at + 1;
+  let c = src.charCodeAt(i) - 48;
   let minutes = 0;
-  let c = src.charCodeAt(i);
-  while (c >= 48 && c <= 57) {
-    minutes = minutes * 10 + c - 48;
-    c = src.charCodeAt(++i);
-  }
-  if (i === at + 1 || i > at + 4 || c !== _colon) return -1;
-  const secondsAt = ++i;
+  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) minutes = minutes * 10 + c;
+  if (i === at + 1 || i > at + 4 || c !== _colon - 48) return -1;
+  const secondsAt = i;
+  c = src.charCodeAt(++i) - 48;
   let seconds = 0;
-  c = src.charCodeAt(i);
-  while (c >= 48 && c <= 57) {
-    seconds = seconds * 10 + c - 48;
-    c = src.charCodeAt(++i);
-  }
-  if (i === secondsAt || i > secondsAt + 2) return -1;
+  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) seconds = seconds * 10 + c;
+  if (i === secondsAt + 1 || i > secondsAt + 3) return -1;
   let fraction = 0;
-  if (c === _dot || c === _colon) {
-    const fractionAt = ++i;
-    c = src.charCodeAt(i);
-    // At most three digits count: 5 is 500 ms, 05 is 50 ms, 1234 is 123 ms.
-    while (c >= 48 && c <= 57) {
-      if (i - fractionAt < 3) fraction = fraction * 10 + c - 48;
-      c = src.charCodeAt(++i);
+  if (c === _dot - 48 || c === _colon - 48) {
+    // At most three fraction digits count, as hundreds, tens and ones: 5 is 500 ms, 05 is 50 ms.
+    const fractionAt = i;
+    c = src.charCodeAt(++i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    for (let scale = 100; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48, scale /= 10) {
+      if (i - fractionAt <= 3) fraction += c * scale;
     }
-    const digits = i - fractionAt;
-    if (digits === 0) return -1;
-    if (digits === 1) fraction *= 100;
-    else if (digits === 2) fraction *= 10;
   }
-  if (c !== closer) return -1;
+  if (c !== closer - 48) return -1;
   _timeEnd = i + 1;
   const ms = offset + minutes * 60000 + seconds * 1000 + fraction;
   return ms > 0 ? ms : 0;
@@ -387,22 +372,28 @@ function _leadingTimestampsOf(src: string, at: number, offset: number, times: nu
   return at;
 }
 
-/** Metadata tag names dropped from untimed lines, in any ASCII letter case. */
-function _isMetadataName(name: string): boolean {
-  // Lower-casing maps no other character onto these letters; a long name is not lower-cased at all.
-  switch (name.length <= 6 ? name.toLowerCase() : '') {
-    case 'al':
-    case 'ar':
-    case 'by':
-    case 'offset':
-    case 're':
-    case 'ti':
-    case 'tool':
-    case 've':
-      return true;
-    default:
-      return false;
+/** An untimed line without its leading header tags ([ti:…], [offset:…]); other bracketed tags stay as text. */
+function _withoutMetadata(line: string): string {
+  while (line.charCodeAt(0) === _openSquare) {
+    const colon = line.indexOf(':');
+    const close = colon < 0 ? -1 : line.indexOf(']', colon);
+    // Names are two to six letters, in any ASCII case; lower-casing maps no other character onto them.
+    switch (close < 0 || colon > 7 ? '' : line.slice(1, colon).toLowerCase()) {
+      case 'al':
+      case 'ar':
+      case 'by':
+      case 'offset':
+      case 're':
+      case 'ti':
+      case 'tool':
+      case 've':
+        line = line.slice(close + 1).trim();
+        break;
+      default:
+        return line;
+    }
   }
+  return line;
 }
 
 /** The word-timed lines of one piece whose `tagCount` word tags are in the scratch lists; false when it has no word. */
@@ -444,33 +435,46 @@ function _enhancedLinesFrom(
   return true;
 }
 
+/** Lines of one time, next to each other, form one cue; an untimed line is always a cue of its own. */
+function _cuesOf(lines: readonly TvLyricLine[]): readonly TvLyricCue[] {
+  const cues: TvLyricCue[] = [];
+  for (let i = 0; i < lines.length; ) {
+    const time = lines[i]!.time;
+    let j = i + 1;
+    while (time !== null && j < lines.length && lines[j]!.time === time) j++;
+    cues.push(new TvLyricCue(lines, i, j));
+    i = j;
+  }
+  return Object.freeze(cues);
+}
+
 function _byTime(a: TvLyricLine, b: TvLyricLine): number {
   return a.time! - b.time!;
 }
 
 /**
- * Timed lines ascending by time, equal times in insertion order. Documents with a chorus under
- * several timestamps are never in order. Times are whole milliseconds, so time x count + index is
- * a unique, exact key while it stays below 2^53, and a typed array sorts those keys inside the
- * engine without calling back into script; beyond that the stable comparison sort does it.
+ * Timed lines ascending by time, equal times in insertion order; a document with a chorus under
+ * several timestamps is never in order. Times are whole milliseconds, so time x count + index is a
+ * unique key, exact below 2^53, and a typed array sorts those keys inside the engine without
+ * calling back into script; past that the stable comparison sort does it.
  */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
-  let sorted = true;
+  const keys = new Float64Array(n);
   let max = 0;
+  let inOrder = true;
   for (let i = 0; i < n; i++) {
     const time = lines[i]!.time!;
-    if (i > 0 && time < lines[i - 1]!.time!) sorted = false;
-    if (time > max) max = time;
+    if (time < max) inOrder = false;
+    else max = time;
+    keys[i] = time * n + i;
   }
-  if (sorted) return lines;
+  if (inOrder) return lines;
   if (max * n + n > Number.MAX_SAFE_INTEGER) return lines.sort(_byTime);
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = lines[i]!.time! * n + i;
   keys.sort();
-  const out = new Array<TvLyricLine>(n);
-  for (let i = 0; i < n; i++) out[i] = lines[keys[i]! % n]!;
-  return out;
+  const sorted = new Array<TvLyricLine>(n);
+  for (let i = 0; i < n; i++) sorted[i] = lines[keys[i]! % n]!;
+  return sorted;
 }
 
 /**
