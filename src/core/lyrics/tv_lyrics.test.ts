@@ -239,6 +239,13 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       'lrc',
       [l('c', 2 ** 32 + 500), l('a', 2 ** 32 + 1000), l('c', 2 ** 32 + 1000), l('b', 2 ** 32 + 2000)],
     ],
+    [
+      'times too large for exact sort keys still sort, equal times in file order',
+      '[00:02.00]b\n[00:01.00]a\n[00:01.00][00:00.50]c',
+      2 ** 51,
+      'lrc',
+      [l('c', 2 ** 51 + 500), l('a', 2 ** 51 + 1000), l('c', 2 ** 51 + 1000), l('b', 2 ** 51 + 2000)],
+    ],
     ['empty document', '', 0, 'plain', []],
     ['only tags and blank timed lines', '[ti:a]\n[00:12.00]\n[00:13.00]   \n[offset:100]\n\n', 0, 'plain', []],
   ])('%s', (_name, doc, offset, format, lines) => {

@@ -151,17 +151,13 @@ export class TvLyricCue {
 
   /** `from` and `to` select a range of `lines`, which must then be frozen and never change. */
   constructor(lines: readonly TvLyricLine[], from?: number, to?: number) {
-    let own: readonly TvLyricLine[] | null = null;
-    if (from === undefined || to === undefined) {
-      own = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
-      from = 0;
-      to = own.length;
-    }
-    this.start = to > from ? lines[from]!.time : null;
-    this._lines = own;
-    this._all = own ?? lines;
-    this._from = from;
-    this._to = to;
+    const whole = from === undefined || to === undefined;
+    const all = whole ? Object.freeze(lines.slice()) : lines;
+    this._all = all;
+    this._from = whole ? 0 : from;
+    this._to = whole ? all.length : to;
+    this.start = this._to > this._from ? all[this._from]!.time : null;
+    this._lines = null;
     this._translation = null;
   }
 
@@ -287,28 +283,14 @@ function _fileOffsetFrom(text: string): number {
 function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: TvLyricLine[]): boolean {
   const times: number[] = [];
   let sawEnhanced = false;
-  // The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
-  // document, since a tag never spans a line break.
-  let angle = src.indexOf('<');
+  _angle = src.indexOf('<');
   const length = src.length;
   for (let start = 0; start <= length; ) {
     let next = src.indexOf('\n', start);
     if (next < 0) next = length;
     // A lone CR is not a line break; only the one right before LF goes.
     const stop = next > start && src.charCodeAt(next - 1) === _cr ? next - 1 : next;
-    let tagCount = 0;
-    while (angle >= 0 && angle < stop) {
-      const time = _timeAt(src, angle, _closeAngle, offset);
-      if (time < 0) {
-        angle = src.indexOf('<', angle + 1);
-      } else {
-        _tagStarts[tagCount] = angle;
-        _tagEnds[tagCount] = _timeEnd;
-        _tagTimes[tagCount++] = time;
-        angle = src.indexOf('<', _timeEnd);
-      }
-    }
-    if (tagCount > 0 && _enhancedLinesFrom(src, start, stop, tagCount, offset, times, timed)) {
+    if (_angle >= 0 && _angle < stop && _enhancedLinesFrom(src, start, stop, offset, times, timed)) {
       sawEnhanced = true;
     } else {
       let line = src.slice(_leadingTimestampsOf(src, start, offset, times), stop).trim();
@@ -372,40 +354,52 @@ function _leadingTimestampsOf(src: string, at: number, offset: number, times: nu
   return at;
 }
 
+/** Header tag names, lower-cased, that untimed lines drop. */
+const _metadataNames: Readonly<Record<string, true>> = Object.freeze({
+  __proto__: null,
+  al: true,
+  ar: true,
+  by: true,
+  offset: true,
+  re: true,
+  ti: true,
+  tool: true,
+  ve: true,
+} as unknown as Record<string, true>);
+
 /** An untimed line without its leading header tags ([ti:…], [offset:…]); other bracketed tags stay as text. */
 function _withoutMetadata(line: string): string {
-  while (line.charCodeAt(0) === _openSquare) {
+  for (;;) {
     const colon = line.indexOf(':');
     const close = colon < 0 ? -1 : line.indexOf(']', colon);
-    // Names are two to six letters, in any ASCII case; lower-casing maps no other character onto them.
-    switch (close < 0 || colon > 7 ? '' : line.slice(1, colon).toLowerCase()) {
-      case 'al':
-      case 'ar':
-      case 'by':
-      case 'offset':
-      case 're':
-      case 'ti':
-      case 'tool':
-      case 've':
-        line = line.slice(close + 1).trim();
-        break;
-      default:
-        return line;
-    }
+    // Names are two to six letters in any ASCII case; lower-casing maps no other character onto them.
+    if (close < 0 || colon > 7 || _metadataNames[line.slice(1, colon).toLowerCase()] !== true) return line;
+    line = line.slice(close + 1).trim();
+    if (line.charCodeAt(0) !== _openSquare) return line;
   }
-  return line;
 }
 
-/** The word-timed lines of one piece whose `tagCount` word tags are in the scratch lists; false when it has no word. */
-function _enhancedLinesFrom(
-  src: string,
-  start: number,
-  stop: number,
-  tagCount: number,
-  offset: number,
-  times: number[],
-  out: TvLyricLine[],
-): boolean {
+/**
+ * The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
+ * document, since a tag never spans a line break. Parsing never calls out, so one parse always
+ * ends before the next begins.
+ */
+let _angle = -1;
+
+/** The word-timed lines of one piece with a '<' in it; false when it has no word. */
+function _enhancedLinesFrom(src: string, start: number, stop: number, offset: number, times: number[], out: TvLyricLine[]): boolean {
+  let tagCount = 0;
+  while (_angle >= 0 && _angle < stop) {
+    const time = _timeAt(src, _angle, _closeAngle, offset);
+    if (time < 0) {
+      _angle = src.indexOf('<', _angle + 1);
+    } else {
+      _tagStarts[tagCount] = _angle;
+      _tagEnds[tagCount] = _timeEnd;
+      _tagTimes[tagCount++] = time;
+      _angle = src.indexOf('<', _timeEnd);
+    }
+  }
   const syllables: TvLyricSyllable[] = [];
   let text = '';
   for (let k = 0; k < tagCount; k++) {
@@ -448,33 +442,31 @@ function _cuesOf(lines: readonly TvLyricLine[]): readonly TvLyricCue[] {
   return Object.freeze(cues);
 }
 
-function _byTime(a: TvLyricLine, b: TvLyricLine): number {
-  return a.time! - b.time!;
-}
-
 /**
  * Timed lines ascending by time, equal times in insertion order; a document with a chorus under
  * several timestamps is never in order. Times are whole milliseconds, so time x count + index is a
- * unique key, exact below 2^53, and a typed array sorts those keys inside the engine without
- * calling back into script; past that the stable comparison sort does it.
+ * unique key, and a typed array sorts those inside the engine without calling back into script.
+ * Uniqueness also makes the order independent of whether the engine's sort is stable (old TV
+ * engines' is not).
  */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
   const keys = new Float64Array(n);
-  let max = 0;
-  let inOrder = true;
   for (let i = 0; i < n; i++) {
-    const time = lines[i]!.time!;
-    if (time < max) inOrder = false;
-    else max = time;
-    keys[i] = time * n + i;
+    keys[i] = lines[i]!.time! * n + i;
+    // Past 2^53 a key is no longer exact.
+    if (keys[i]! > Number.MAX_SAFE_INTEGER) return _sortedByTimeAndIndex(lines);
   }
-  if (inOrder) return lines;
-  if (max * n + n > Number.MAX_SAFE_INTEGER) return lines.sort(_byTime);
   keys.sort();
   const sorted = new Array<TvLyricLine>(n);
   for (let i = 0; i < n; i++) sorted[i] = lines[keys[i]! % n]!;
   return sorted;
+}
+
+function _sortedByTimeAndIndex(lines: TvLyricLine[]): TvLyricLine[] {
+  const order = lines.map((_line, i) => i);
+  order.sort((a, b) => lines[a]!.time! - lines[b]!.time! || a - b);
+  return order.map((i) => lines[i]!);
 }
 
 /**
