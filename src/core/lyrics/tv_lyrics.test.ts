@@ -255,6 +255,26 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
   });
 });
 
+describe('TvParsedLyrics.parse: long documents', () => {
+  const stamp = (ms: number) =>
+    `[${String(Math.floor(ms / 60000)).padStart(2, '0')}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}.${String(Math.floor(ms / 10) % 100).padStart(2, '0')}]`;
+
+  // Long enough for the sort that long documents take; every line also comes back at an earlier
+  // line's time, so the times are out of order and many are shared.
+  it.each<[name: string, offset: number]>([
+    ['times below 2^32 ms', 0],
+    ['times past 2^32 ms', 2 ** 32],
+  ])('%s: out of order and with shared times, it sorts like the pattern reading', (_name, offset) => {
+    const rows = Array.from({ length: 1500 }, (_, i) => `${stamp(i * 700)}${stamp(((i * 7919) % 1500) * 700)}line ${i % 40}`);
+    const doc = ['[ti:long]', ...rows, 'untimed tail'].join('\n');
+    const parsed = TvParsedLyrics.parse(doc, offset);
+    const reference = _referenceParse(doc, offset);
+    expect(parsed.lines).toHaveLength(3001);
+    expect(linesOf(parsed)).toEqual(reference.lines);
+    expect(parsed.cues.map((cue) => cue.lines.length)).toEqual(reference.cues);
+  });
+});
+
 describe('TvParsedLyrics.parse: dirty text parses like its clean LF form', () => {
   const clean = '[ti:t]\n[00:01.00]<00:01.00>你<00:01.50>好\n[00:01.00]hi\n[00:03.00]end\n';
   it.each([

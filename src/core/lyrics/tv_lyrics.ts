@@ -4,6 +4,10 @@
 // The four patterns below define what a tag is. Parsing runs on every document and on every offset
 // change, so the line loop uses a hand-written scanner that accepts exactly what these patterns
 // accept (the tests hold the two against each other); the patterns stay the reference.
+//
+// The first parse after start-up runs cold: the engine compiles each function on its first call,
+// so the path a song takes is kept to a few small functions, and work only some documents need
+// (word tags, an [offset:] tag, long documents) sits in functions a plain song never calls.
 
 // Every time and duration here is in milliseconds.
 
@@ -293,8 +297,15 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
     if (_angle >= 0 && _angle < stop && _enhancedLinesFrom(src, start, stop, offset, times, timed)) {
       sawEnhanced = true;
     } else {
-      let line = src.slice(_leadingTimestampsOf(src, start, offset, times), stop).trim();
-      const timeCount = times.length;
+      let at = start;
+      let timeCount = 0;
+      while (src.charCodeAt(at) === _openSquare) {
+        const time = _timeAt(src, at, _closeSquare, offset);
+        if (time < 0) break;
+        times[timeCount++] = time;
+        at = _timeEnd;
+      }
+      let line = src.slice(at, stop).trim();
       if (timeCount === 0 && line.charCodeAt(0) === _openSquare) line = _withoutMetadata(line);
       if (line !== '') {
         if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
@@ -340,18 +351,6 @@ function _timeAt(src: string, at: number, closer: number, offset: number): numbe
   _timeEnd = i + 1;
   const ms = offset + minutes * 60000 + seconds * 1000 + fraction;
   return ms > 0 ? ms : 0;
-}
-
-/** Back-to-back line timestamps from `at`; their times replace the contents of `times`. Returns where they end. */
-function _leadingTimestampsOf(src: string, at: number, offset: number, times: number[]): number {
-  times.length = 0;
-  while (src.charCodeAt(at) === _openSquare) {
-    const time = _timeAt(src, at, _closeSquare, offset);
-    if (time < 0) break;
-    times.push(time);
-    at = _timeEnd;
-  }
-  return at;
 }
 
 /** Header tag names, lower-cased, that untimed lines drop. */
@@ -413,8 +412,13 @@ function _enhancedLinesFrom(src: string, start: number, stop: number, offset: nu
   if (syllables.length === 0) return false;
 
   // The piece is trimmed first; anything before the first word tag that is not a leading timestamp is dropped.
-  _leadingTimestampsOf(src.slice(start, _tagStarts[0]!).trim(), 0, offset, times);
-  const timeCount = times.length;
+  const lead = src.slice(start, _tagStarts[0]!).trim();
+  let timeCount = 0;
+  for (let at = 0; lead.charCodeAt(at) === _openSquare; at = _timeEnd) {
+    const time = _timeAt(lead, at, _closeSquare, offset);
+    if (time < 0) break;
+    times[timeCount++] = time;
+  }
   out.push(new TvLyricLine(text, timeCount === 0 ? syllables[0]!.start : times[0]!, Object.freeze(syllables)));
   for (let t = 1; t < timeCount; t++) {
     const shift = times[t]! - times[0]!;
@@ -442,21 +446,31 @@ function _cuesOf(lines: readonly TvLyricLine[]): readonly TvLyricCue[] {
   return Object.freeze(cues);
 }
 
+/** Below this many timed lines a keyed sort is cheapest, above it a radix sort. */
+const _radixSortMin = 1024;
+
 /**
  * Timed lines ascending by time, equal times in insertion order; a document with a chorus under
  * several timestamps is never in order. Times are whole milliseconds, so time x count + index is a
  * unique key, and a typed array sorts those inside the engine without calling back into script.
- * Uniqueness also makes the order independent of whether the engine's sort is stable (old TV
+ * Unique keys also keep the order from depending on whether the engine's sort is stable (old TV
  * engines' is not).
  */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
-  const keys = new Float64Array(n);
+  let max = 0;
+  let inOrder = true;
   for (let i = 0; i < n; i++) {
-    keys[i] = lines[i]!.time! * n + i;
-    // Past 2^53 a key is no longer exact.
-    if (keys[i]! > Number.MAX_SAFE_INTEGER) return _sortedByTimeAndIndex(lines);
+    const time = lines[i]!.time!;
+    if (time < max) inOrder = false;
+    else max = time;
   }
+  if (inOrder) return lines;
+  // Past 2^53 a key is no longer exact.
+  if (max * n + n > Number.MAX_SAFE_INTEGER) return _sortedByTimeAndIndex(lines);
+  if (n >= _radixSortMin && max <= 0xffffffff) return _radixSortedByTime(lines, max);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = lines[i]!.time! * n + i;
   keys.sort();
   const sorted = new Array<TvLyricLine>(n);
   for (let i = 0; i < n; i++) sorted[i] = lines[keys[i]! % n]!;
@@ -467,6 +481,43 @@ function _sortedByTimeAndIndex(lines: TvLyricLine[]): TvLyricLine[] {
   const order = lines.map((_line, i) => i);
   order.sort((a, b) => lines[a]!.time! - lines[b]!.time! || a - b);
   return order.map((i) => lines[i]!);
+}
+
+const _radixBits = 11;
+
+/** A stable LSD radix sort on times below 2^32: a few linear passes over a long document. */
+function _radixSortedByTime(lines: TvLyricLine[], max: number): TvLyricLine[] {
+  const n = lines.length;
+  const keys = new Uint32Array(n);
+  let from = new Uint32Array(n);
+  let to = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = lines[i]!.time!;
+    from[i] = i;
+  }
+  const size = 1 << _radixBits;
+  const mask = size - 1;
+  const count = new Uint32Array(size);
+  for (let shift = 0; shift < 32 && max >>> shift > 0; shift += _radixBits) {
+    count.fill(0);
+    for (let i = 0; i < n; i++) count[(keys[i]! >>> shift) & mask]!++;
+    let sum = 0;
+    for (let b = 0; b < size; b++) {
+      const c = count[b]!;
+      count[b] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < n; i++) {
+      const j = from[i]!;
+      to[count[(keys[j]! >>> shift) & mask]!++] = j;
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+  }
+  const out = new Array<TvLyricLine>(n);
+  for (let i = 0; i < n; i++) out[i] = lines[from[i]!]!;
+  return out;
 }
 
 /**
