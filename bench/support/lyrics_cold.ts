@@ -1,26 +1,59 @@
 // Cold parses of a real-sized song (about 60 lines) against the fastest peer that reads word
-// timing, each in a fresh process, the two sides alternating.
+// timing, each in a fresh process, the two sides alternating. Both sides are first built the same
+// way, each into one unminified ES module file that a plain Node process imports, so neither pays
+// for a loader or a module format the other does not: the peer ships as built JavaScript, ours
+// would otherwise run through the TypeScript loader from source.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { TvBenchPrint } from '../run.ts';
 import { tvEnhancedLyricsDocument, tvPlainLyricsDocument } from './lyrics_documents.ts';
 import { tvBenchRatio, tvBenchVerdict } from './timing.ts';
 
-const _rounds = 15;
+const _rounds = 31;
 const _target = 1;
-const _child = fileURLToPath(new URL('./lyrics_cold_child.ts', import.meta.url));
+const _child = fileURLToPath(new URL('./lyrics_cold_child.mjs', import.meta.url));
+const _root = dirname(dirname(dirname(_child)));
 
-function _coldParse(which: string, file: string, kind: string): number {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', _child, which, file, kind], { encoding: 'utf8' });
+/** One ES module file per side, built with the same settings. */
+async function _buildSides(folder: string): Promise<{ ours: string; clrc: string }> {
+  const sides = { ours: fileURLToPath(new URL('./lyrics_cold_ours.ts', import.meta.url)), clrc: fileURLToPath(new URL('./lyrics_cold_clrc.ts', import.meta.url)) };
+  // Vite sets NODE_ENV for the build; the modules run after this one must not inherit it.
+  const nodeEnv = process.env['NODE_ENV'];
+  try {
+    for (const [name, entry] of Object.entries(sides)) {
+      await build({
+        root: _root,
+        configFile: false,
+        logLevel: 'silent',
+        build: {
+          outDir: folder,
+          emptyOutDir: false,
+          minify: false,
+          target: 'es2022',
+          lib: { entry, formats: ['es'], fileName: () => `${name}.mjs` },
+        },
+      });
+    }
+  } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = nodeEnv;
+  }
+  return { ours: join(folder, 'ours.mjs'), clrc: join(folder, 'clrc.mjs') };
+}
+
+function _coldParse(which: string, module: string, file: string, kind: string): number {
+  const out = execFileSync(process.execPath, [_child, which, module, file, kind], { encoding: 'utf8' });
   return Number(out.trim());
 }
 
 export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tv-lyrics-cold-'));
   try {
+    const modules = await _buildSides(folder);
     const songs = [
       { kind: 'plain', label: 'plain LRC song', text: tvPlainLyricsDocument(60) },
       { kind: 'enhanced', label: 'enhanced LRC song with translations', text: tvEnhancedLyricsDocument(30) },
@@ -32,7 +65,7 @@ export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
       for (let round = 0; round < _rounds + 1; round++) {
         const order = round % 2 === 0 ? [0, 1] : [1, 0];
         for (const j of order) {
-          const ms = _coldParse(j === 0 ? 'ours' : 'clrc', file, song.kind);
+          const ms = j === 0 ? _coldParse('ours', modules.ours, file, song.kind) : _coldParse('clrc', modules.clrc, file, song.kind);
           if (round > 0) rounds[j]!.push(ms);
         }
       }
@@ -40,7 +73,7 @@ export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
       const ratio = tvBenchRatio({ medians: sorted.map((values) => values[values.length >> 1]!), rounds }, 0, 1);
       const lines = song.text.split('\n').length - 1;
       print(
-        `cold parse, ${song.label} (${lines} lines) in a fresh process: ours / clrc = ${ratio.median.toFixed(2)} ` +
+        `cold parse, ${song.label} (${lines} lines) in a fresh process, both sides bundled alike: ours / clrc = ${ratio.median.toFixed(2)} ` +
           `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; medians ${sorted[0]![_rounds >> 1]!.toFixed(2)} / ${sorted[1]![_rounds >> 1]!.toFixed(2)} ms); ` +
           `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
       );

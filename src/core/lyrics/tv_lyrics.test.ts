@@ -239,12 +239,39 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       'lrc',
       [l('c', 2 ** 32 + 500), l('a', 2 ** 32 + 1000), l('c', 2 ** 32 + 1000), l('b', 2 ** 32 + 2000)],
     ],
+    [
+      'times too large for exact sort keys still sort, equal times in file order',
+      '[00:02.00]b\n[00:01.00]a\n[00:01.00][00:00.50]c',
+      2 ** 51,
+      'lrc',
+      [l('c', 2 ** 51 + 500), l('a', 2 ** 51 + 1000), l('c', 2 ** 51 + 1000), l('b', 2 ** 51 + 2000)],
+    ],
     ['empty document', '', 0, 'plain', []],
     ['only tags and blank timed lines', '[ti:a]\n[00:12.00]\n[00:13.00]   \n[offset:100]\n\n', 0, 'plain', []],
   ])('%s', (_name, doc, offset, format, lines) => {
     const parsed = TvParsedLyrics.parse(doc, offset);
     expect(linesOf(parsed)).toEqual(lines);
     expect(parsed.format).toBe(format);
+  });
+});
+
+describe('TvParsedLyrics.parse: long documents', () => {
+  const stamp = (ms: number) =>
+    `[${String(Math.floor(ms / 60000)).padStart(2, '0')}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}.${String(Math.floor(ms / 10) % 100).padStart(2, '0')}]`;
+
+  // Long enough for the sort that long documents take; every line also comes back at an earlier
+  // line's time, so the times are out of order and many are shared.
+  it.each<[name: string, offset: number]>([
+    ['times below 2^32 ms', 0],
+    ['times past 2^32 ms', 2 ** 32],
+  ])('%s: out of order and with shared times, it sorts like the pattern reading', (_name, offset) => {
+    const rows = Array.from({ length: 1500 }, (_, i) => `${stamp(i * 700)}${stamp(((i * 7919) % 1500) * 700)}line ${i % 40}`);
+    const doc = ['[ti:long]', ...rows, 'untimed tail'].join('\n');
+    const parsed = TvParsedLyrics.parse(doc, offset);
+    const reference = _referenceParse(doc, offset);
+    expect(parsed.lines).toHaveLength(3001);
+    expect(linesOf(parsed)).toEqual(reference.lines);
+    expect(parsed.cues.map((cue) => cue.lines.length)).toEqual(reference.cues);
   });
 });
 

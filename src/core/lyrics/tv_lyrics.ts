@@ -4,6 +4,10 @@
 // The four patterns below define what a tag is. Parsing runs on every document and on every offset
 // change, so the line loop uses a hand-written scanner that accepts exactly what these patterns
 // accept (the tests hold the two against each other); the patterns stay the reference.
+//
+// The first parse after start-up runs cold: the engine compiles each function on its first call,
+// so the path a song takes is kept to a few small functions, and work only some documents need
+// (word tags, an [offset:] tag, long documents) sits in functions a plain song never calls.
 
 // Every time and duration here is in milliseconds.
 
@@ -58,12 +62,18 @@ function _hashCombine(h: number, value: number): number {
   return (Math.imul(h, 31) + (value | 0)) | 0;
 }
 
+// Records made by the thousand declare their fields without initialisers: with define semantics
+// every field declaration costs each construction an extra initialiser call and a define per field.
 export class TvLyricSyllable {
-  constructor(
-    readonly text: string,
-    readonly start: number,
-    readonly end: number,
-  ) {}
+  declare readonly text: string;
+  declare readonly start: number;
+  declare readonly end: number;
+
+  constructor(text: string, start: number, end: number) {
+    this.text = text;
+    this.start = start;
+    this.end = end;
+  }
 
   copyWith(changes: { start?: number; end?: number } = {}): TvLyricSyllable {
     return new TvLyricSyllable(this.text, changes.start ?? this.start, changes.end ?? this.end);
@@ -90,13 +100,13 @@ export class TvLyricSyllable {
 const _absentHash = 0x2f1a3c5;
 
 export class TvLyricLine {
-  readonly syllables: readonly TvLyricSyllable[] | null;
+  declare readonly text: string;
+  declare readonly time: number | null;
+  declare readonly syllables: readonly TvLyricSyllable[] | null;
 
-  constructor(
-    readonly text: string,
-    readonly time: number | null = null,
-    syllables: readonly TvLyricSyllable[] | null = null,
-  ) {
+  constructor(text: string, time: number | null = null, syllables: readonly TvLyricSyllable[] | null = null) {
+    this.text = text;
+    this.time = time;
     this.syllables = syllables === null || Object.isFrozen(syllables) ? syllables : Object.freeze([...syllables]);
   }
 
@@ -134,29 +144,25 @@ export class TvLyricLine {
 
 /** One display row: the main line, then the lines that share its time (its translations). */
 export class TvLyricCue {
-  readonly start: number | null;
+  declare readonly start: number | null;
   // A parsed cue is a range of the parse's frozen line list; its own list is made on first use,
   // since a panel only ever touches the rows it shows.
-  private _lines: readonly TvLyricLine[] | null;
-  private readonly _all: readonly TvLyricLine[];
-  private readonly _from: number;
-  private readonly _to: number;
-  private _translation: string | null = null;
+  declare private _lines: readonly TvLyricLine[] | null;
+  declare private readonly _all: readonly TvLyricLine[];
+  declare private readonly _from: number;
+  declare private readonly _to: number;
+  declare private _translation: string | null;
 
   /** `from` and `to` select a range of `lines`, which must then be frozen and never change. */
   constructor(lines: readonly TvLyricLine[], from?: number, to?: number) {
-    if (from === undefined || to === undefined) {
-      this._lines = Object.isFrozen(lines) ? lines : Object.freeze([...lines]);
-      this._all = this._lines;
-      this._from = 0;
-      this._to = this._lines.length;
-    } else {
-      this._lines = null;
-      this._all = lines;
-      this._from = from;
-      this._to = to;
-    }
-    this.start = this._to > this._from ? this._all[this._from]!.time : null;
+    const whole = from === undefined || to === undefined;
+    const all = whole ? Object.freeze(lines.slice()) : lines;
+    this._all = all;
+    this._from = whole ? 0 : from;
+    this._to = whole ? all.length : to;
+    this.start = this._to > this._from ? all[this._from]!.time : null;
+    this._lines = null;
+    this._translation = null;
   }
 
   get lines(): readonly TvLyricLine[] {
@@ -185,11 +191,11 @@ export class TvLyricCue {
 const _kept: { last: TvParsedLyrics | null } = { last: null };
 
 export class TvParsedLyrics {
-  readonly lines: readonly TvLyricLine[];
-  readonly cues: readonly TvLyricCue[];
-  readonly format: TvLyricsFormat;
+  declare readonly lines: readonly TvLyricLine[];
+  declare readonly cues: readonly TvLyricCue[];
+  declare readonly format: TvLyricsFormat;
   // Timed cues form a prefix with strictly rising starts, which makes the lookup a binary search.
-  private readonly _timedCueCount: number;
+  declare private readonly _timedCueCount: number;
 
   private constructor(
     lines: readonly TvLyricLine[],
@@ -208,31 +214,25 @@ export class TvParsedLyrics {
    * together with the document's own [offset:] tag, so a positive offset makes the lyrics later.
    */
   static parse(text: string, offset: number = 0): TvParsedLyrics {
-    const source = _cleanText(typeof text === 'string' ? text : '');
-    const userOffset = Number.isFinite(offset) ? Math.trunc(offset) : 0;
-    const scanner = _scanner;
-    scanner.reset(source, _fileOffsetFrom(source) + userOffset);
-    let collectedTimed: TvLyricLine[];
-    let untimed: TvLyricLine[];
-    let sawEnhanced: boolean;
-    try {
-      scanner.scanDocument();
-    } finally {
-      collectedTimed = scanner.timed;
-      untimed = scanner.untimed;
-      sawEnhanced = scanner.sawEnhanced;
-      scanner.release();
-    }
-
-    const timed = _sortedByTime(collectedTimed);
-    _resolveInferredSyllableEnds(timed);
+    let src = typeof text === 'string' ? text : '';
+    if (src.indexOf('\u0000') >= 0) src = src.split('\u0000').join('');
+    if (src.indexOf('\uFEFF') >= 0) src = src.split('\uFEFF').join('');
+    let total = Number.isFinite(offset) ? Math.trunc(offset) : 0;
+    // Every offset tag holds "t:" in some case; most documents have none and skip the pattern.
+    if (src.indexOf('t:') >= 0 || src.indexOf('T:') >= 0) total += _fileOffsetFrom(src);
+    const collected: TvLyricLine[] = [];
+    const untimed: TvLyricLine[] = [];
+    const sawEnhanced = _linesFrom(src, total, collected, untimed);
+    const timed = _sortedByTime(collected);
+    if (sawEnhanced) _resolveInferredSyllableEnds(timed);
     const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
-    const { cues, timedCueCount } = _buildCues(lines);
+    const cues = _cuesOf(lines);
 
     let format: TvLyricsFormat = 'plain';
     if (sawEnhanced) format = 'enhancedLrc';
     else if (timed.length > 0) format = 'lrc';
-    const parsed = new TvParsedLyrics(lines, cues, format, timedCueCount);
+    // Every untimed line is a cue of its own, after all timed cues.
+    const parsed = new TvParsedLyrics(lines, cues, format, cues.length - untimed.length);
     _kept.last = parsed;
     return parsed;
   }
@@ -257,12 +257,17 @@ export class TvParsedLyrics {
   }
 }
 
-function _cleanText(text: string): string {
-  let clean = text;
-  if (clean.indexOf('\u0000') >= 0) clean = clean.split('\u0000').join('');
-  if (clean.indexOf('\uFEFF') >= 0) clean = clean.split('\uFEFF').join('');
-  return clean;
-}
+const _cr = 13;
+const _colon = 58;
+const _dot = 46;
+const _openSquare = 91;
+const _closeSquare = 93;
+const _closeAngle = 62;
+
+/** Where each word tag of the current piece starts and ends, and its time (scratch, reused). */
+const _tagStarts: number[] = [];
+const _tagEnds: number[] = [];
+const _tagTimes: number[] = [];
 
 function _fileOffsetFrom(text: string): number {
   const match = tvLyricsPatterns().offsetTag.exec(text);
@@ -272,29 +277,217 @@ function _fileOffsetFrom(text: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-function _byTime(a: TvLyricLine, b: TvLyricLine): number {
-  return a.time! - b.time!;
+// The line loop runs hot and the engine compiles a hot function as a whole, so what runs once per
+// document or only for rare lines stays out of it.
+
+/**
+ * Reads every piece of the document into timed and untimed lines, in insertion order. Returns
+ * whether some piece was read as a word-timed line.
+ */
+function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: TvLyricLine[]): boolean {
+  const times: number[] = [];
+  let sawEnhanced = false;
+  _angle = src.indexOf('<');
+  const length = src.length;
+  for (let start = 0; start <= length; ) {
+    let next = src.indexOf('\n', start);
+    if (next < 0) next = length;
+    // A lone CR is not a line break; only the one right before LF goes.
+    const stop = next > start && src.charCodeAt(next - 1) === _cr ? next - 1 : next;
+    if (_angle >= 0 && _angle < stop && _enhancedLinesFrom(src, start, stop, offset, times, timed)) {
+      sawEnhanced = true;
+    } else {
+      let at = start;
+      let timeCount = 0;
+      while (src.charCodeAt(at) === _openSquare) {
+        const time = _timeAt(src, at, _closeSquare, offset);
+        if (time < 0) break;
+        times[timeCount++] = time;
+        at = _timeEnd;
+      }
+      let line = src.slice(at, stop).trim();
+      if (timeCount === 0 && line.charCodeAt(0) === _openSquare) line = _withoutMetadata(line);
+      if (line !== '') {
+        if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
+        for (let t = 0; t < timeCount; t++) timed.push(new TvLyricLine(line, times[t]!, null));
+      }
+    }
+    start = next + 1;
+  }
+  return sawEnhanced;
+}
+
+/** Where the time last read by `_timeAt` ends. */
+let _timeEnd = 0;
+
+/**
+ * Reads `[m:s.f]` or `<m:s.f>` at `at` (the opener already checked) with the time patterns'
+ * grammar: 1-3 minute digits, 1-2 second digits, an optional fraction after '.' or ':'. Returns the
+ * milliseconds with `offset` (never below zero) and leaves the end in `_timeEnd`, or -1. A time
+ * never spans a line break, so reading may run past the piece: it stops there at the latest.
+ */
+function _timeAt(src: string, at: number, closer: number, offset: number): number {
+  let i = at + 1;
+  let c = src.charCodeAt(i) - 48;
+  let minutes = 0;
+  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) minutes = minutes * 10 + c;
+  if (i === at + 1 || i > at + 4 || c !== _colon - 48) return -1;
+  const secondsAt = i;
+  c = src.charCodeAt(++i) - 48;
+  let seconds = 0;
+  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) seconds = seconds * 10 + c;
+  if (i === secondsAt + 1 || i > secondsAt + 3) return -1;
+  let fraction = 0;
+  if (c === _dot - 48 || c === _colon - 48) {
+    // At most three fraction digits count, as hundreds, tens and ones: 5 is 500 ms, 05 is 50 ms.
+    const fractionAt = i;
+    c = src.charCodeAt(++i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    for (let scale = 100; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48, scale /= 10) {
+      if (i - fractionAt <= 3) fraction += c * scale;
+    }
+  }
+  if (c !== closer - 48) return -1;
+  _timeEnd = i + 1;
+  const ms = offset + minutes * 60000 + seconds * 1000 + fraction;
+  return ms > 0 ? ms : 0;
+}
+
+/** Header tag names, lower-cased, that untimed lines drop. */
+const _metadataNames: Readonly<Record<string, true>> = Object.freeze({
+  __proto__: null,
+  al: true,
+  ar: true,
+  by: true,
+  offset: true,
+  re: true,
+  ti: true,
+  tool: true,
+  ve: true,
+} as unknown as Record<string, true>);
+
+/** An untimed line without its leading header tags ([ti:…], [offset:…]); other bracketed tags stay as text. */
+function _withoutMetadata(line: string): string {
+  for (;;) {
+    const colon = line.indexOf(':');
+    const close = colon < 0 ? -1 : line.indexOf(']', colon);
+    // Names are two to six letters in any ASCII case; lower-casing maps no other character onto them.
+    if (close < 0 || colon > 7 || _metadataNames[line.slice(1, colon).toLowerCase()] !== true) return line;
+    line = line.slice(close + 1).trim();
+    if (line.charCodeAt(0) !== _openSquare) return line;
+  }
+}
+
+/**
+ * The next '<' at or after the scan point, or -1: one search walks the word tags of the whole
+ * document, since a tag never spans a line break. Parsing never calls out, so one parse always
+ * ends before the next begins.
+ */
+let _angle = -1;
+
+/** The word-timed lines of one piece with a '<' in it; false when it has no word. */
+function _enhancedLinesFrom(src: string, start: number, stop: number, offset: number, times: number[], out: TvLyricLine[]): boolean {
+  let tagCount = 0;
+  while (_angle >= 0 && _angle < stop) {
+    const time = _timeAt(src, _angle, _closeAngle, offset);
+    if (time < 0) {
+      _angle = src.indexOf('<', _angle + 1);
+    } else {
+      _tagStarts[tagCount] = _angle;
+      _tagEnds[tagCount] = _timeEnd;
+      _tagTimes[tagCount++] = time;
+      _angle = src.indexOf('<', _timeEnd);
+    }
+  }
+  const syllables: TvLyricSyllable[] = [];
+  let text = '';
+  for (let k = 0; k < tagCount; k++) {
+    const last = k + 1 === tagCount;
+    const piece = src.slice(_tagEnds[k]!, last ? stop : _tagStarts[k + 1]!).trim();
+    if (piece === '') continue;
+    const begin = _tagTimes[k]!;
+    syllables.push(new TvLyricSyllable(piece, begin, last ? begin + _inferredSyllableMs : _tagTimes[k + 1]!));
+    text += piece;
+  }
+  if (syllables.length === 0) return false;
+
+  // The piece is trimmed first; anything before the first word tag that is not a leading timestamp is dropped.
+  const lead = src.slice(start, _tagStarts[0]!).trim();
+  let timeCount = 0;
+  for (let at = 0; lead.charCodeAt(at) === _openSquare; at = _timeEnd) {
+    const time = _timeAt(lead, at, _closeSquare, offset);
+    if (time < 0) break;
+    times[timeCount++] = time;
+  }
+  out.push(new TvLyricLine(text, timeCount === 0 ? syllables[0]!.start : times[0]!, Object.freeze(syllables)));
+  for (let t = 1; t < timeCount; t++) {
+    const shift = times[t]! - times[0]!;
+    const moved = new Array<TvLyricSyllable>(syllables.length);
+    for (let k = 0; k < syllables.length; k++) {
+      const s = syllables[k]!;
+      // A repeat earlier than the first time could push a word before zero; times never go negative.
+      moved[k] = new TvLyricSyllable(s.text, Math.max(0, s.start + shift), Math.max(0, s.end + shift));
+    }
+    out.push(new TvLyricLine(text, times[t]!, Object.freeze(moved)));
+  }
+  return true;
+}
+
+/** Lines of one time, next to each other, form one cue; an untimed line is always a cue of its own. */
+function _cuesOf(lines: readonly TvLyricLine[]): readonly TvLyricCue[] {
+  const cues: TvLyricCue[] = [];
+  for (let i = 0; i < lines.length; ) {
+    const time = lines[i]!.time;
+    let j = i + 1;
+    while (time !== null && j < lines.length && lines[j]!.time === time) j++;
+    cues.push(new TvLyricCue(lines, i, j));
+    i = j;
+  }
+  return Object.freeze(cues);
+}
+
+/** Below this many timed lines a keyed sort is cheapest, above it a radix sort. */
+const _radixSortMin = 1024;
+
+/**
+ * Timed lines ascending by time, equal times in insertion order; a document with a chorus under
+ * several timestamps is never in order. Times are whole milliseconds, so time x count + index is a
+ * unique key, and a typed array sorts those inside the engine without calling back into script.
+ * Unique keys also keep the order from depending on whether the engine's sort is stable (old TV
+ * engines' is not).
+ */
+function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
+  const n = lines.length;
+  let max = 0;
+  let inOrder = true;
+  for (let i = 0; i < n; i++) {
+    const time = lines[i]!.time!;
+    if (time < max) inOrder = false;
+    else max = time;
+  }
+  if (inOrder) return lines;
+  // Past 2^53 a key is no longer exact.
+  if (max * n + n > Number.MAX_SAFE_INTEGER) return _sortedByTimeAndIndex(lines);
+  if (n >= _radixSortMin && max <= 0xffffffff) return _radixSortedByTime(lines, max);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = lines[i]!.time! * n + i;
+  keys.sort();
+  const sorted = new Array<TvLyricLine>(n);
+  for (let i = 0; i < n; i++) sorted[i] = lines[keys[i]! % n]!;
+  return sorted;
+}
+
+function _sortedByTimeAndIndex(lines: TvLyricLine[]): TvLyricLine[] {
+  const order = lines.map((_line, i) => i);
+  order.sort((a, b) => lines[a]!.time! - lines[b]!.time! || a - b);
+  return order.map((i) => lines[i]!);
 }
 
 const _radixBits = 11;
 
-/**
- * Timed lines ascending by time, equal times in insertion order. Times are whole milliseconds, so
- * below 2^32 a stable LSD radix sort does it in a few linear passes (documents with a chorus under
- * several timestamps are never in order); larger times fall back to the stable comparison sort.
- */
-function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
+/** A stable LSD radix sort on times below 2^32: a few linear passes over a long document. */
+function _radixSortedByTime(lines: TvLyricLine[], max: number): TvLyricLine[] {
   const n = lines.length;
-  let sorted = true;
-  let max = 0;
-  for (let i = 0; i < n; i++) {
-    const time = lines[i]!.time!;
-    if (i > 0 && time < lines[i - 1]!.time!) sorted = false;
-    if (time > max) max = time;
-  }
-  if (sorted) return lines;
-  if (max > 0xffffffff) return lines.sort(_byTime);
-
   const keys = new Uint32Array(n);
   let from = new Uint32Array(n);
   let to = new Uint32Array(n);
@@ -344,314 +537,3 @@ function _resolveInferredSyllableEnds(timed: TvLyricLine[]): void {
     timed[i] = new TvLyricLine(line.text, line.time, Object.freeze(rebuilt));
   }
 }
-
-function _buildCues(lines: readonly TvLyricLine[]): { cues: readonly TvLyricCue[]; timedCueCount: number } {
-  const cues: TvLyricCue[] = [];
-  let timedCueCount = 0;
-  let i = 0;
-  while (i < lines.length) {
-    const first = lines[i]!;
-    let j = i + 1;
-    if (first.time !== null) {
-      while (j < lines.length && lines[j]!.time === first.time) j++;
-      timedCueCount++;
-    }
-    cues.push(new TvLyricCue(lines, i, j));
-    i = j;
-  }
-  return { cues: Object.freeze(cues), timedCueCount };
-}
-
-const _cr = 13;
-const _colon = 58;
-const _dot = 46;
-const _openSquare = 91;
-const _closeSquare = 93;
-const _closeAngle = 62;
-
-/** The characters `\s` and `String.prototype.trim` treat as white space. */
-function _isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** Metadata tag names that are dropped from untimed lines (matched without regard to ASCII case). */
-function _isMetadataName(src: string, from: number, to: number): boolean {
-  const n = to - from;
-  if (n < 2 || n > 6) return false;
-  const a = src.charCodeAt(from) | 0x20;
-  const b = src.charCodeAt(from + 1) | 0x20;
-  if (n === 2) {
-    switch (a) {
-      case 0x61: // a
-        return b === 0x6c || b === 0x72; // al, ar
-      case 0x62:
-        return b === 0x79; // by
-      case 0x72:
-        return b === 0x65; // re
-      case 0x74:
-        return b === 0x69; // ti
-      case 0x76:
-        return b === 0x65; // ve
-      default:
-        return false;
-    }
-  }
-  let name = '';
-  for (let i = from; i < to; i++) {
-    const c = src.charCodeAt(i);
-    // Only ASCII letters fold; anything else cannot be part of a name.
-    if ((c | 0x20) < 0x61 || (c | 0x20) > 0x7a) return false;
-    name += String.fromCharCode(c | 0x20);
-  }
-  return name === 'tool' || name === 'offset';
-}
-
-/**
- * One pass over the document; collects timed and untimed lines in insertion order. There is one
- * scanner for the process, reset for every parse: a scanner made per parse takes its hidden class
- * with it when it dies, and the engine then throws its optimised code away at every collection.
- * Parsing never calls out, so one parse always ends before the next begins.
- */
-class _Scanner {
-  timed: TvLyricLine[] = [];
-  untimed: TvLyricLine[] = [];
-  sawEnhanced = false;
-
-  /** Value of the last timestamp read by `_readTime`. */
-  private _time = 0;
-  /** Position of the next '<' / ']' at or after the scan point (src.length when none is left). */
-  private _nextAngle = -1;
-  private _nextClose = -1;
-  /** Scratch lists, reused for every piece; only the first `_timeCount` / `tagCount` entries count. */
-  private readonly _times: number[] = [];
-  private _timeCount = 0;
-  private readonly _tagStarts: number[] = [];
-  private readonly _tagEnds: number[] = [];
-  private readonly _tagTimes: number[] = [];
-  private _src = '';
-  private _offset = 0;
-
-  reset(src: string, offset: number): void {
-    this._src = src;
-    this._offset = offset;
-    this.timed = [];
-    this.untimed = [];
-    this.sawEnhanced = false;
-    this._time = 0;
-    this._nextAngle = -1;
-    this._nextClose = -1;
-    this._timeCount = 0;
-  }
-
-  /** Drops what the last parse held, so the document and its lines can be collected. */
-  release(): void {
-    this._src = '';
-    this.timed = [];
-    this.untimed = [];
-  }
-
-  scanDocument(): void {
-    const src = this._src;
-    const length = src.length;
-    let start = 0;
-    while (start <= length) {
-      let stop = src.indexOf('\n', start);
-      if (stop < 0) stop = length;
-      const next = stop + 1;
-      // A lone CR is not a line break; only the one right before LF goes.
-      if (stop > start && src.charCodeAt(stop - 1) === _cr) stop--;
-      if (!this._enhancedLinesFrom(start, stop)) this._plainLinesFrom(start, stop);
-      start = next;
-    }
-  }
-
-  /**
-   * Reads `[m:s.f]` or `<m:s.f>` at `at` (the opener already checked) with the pattern's exact
-   * grammar: 1–3 minute digits, 1–2 second digits, an optional fraction after '.' or ':'.
-   * Returns the index after the closer and leaves the value in `_time`, or -1.
-   */
-  private _readTime(at: number, limit: number, closer: number): number {
-    const src = this._src;
-    let i = at + 1;
-    let minutes = 0;
-    while (i < limit) {
-      const c = src.charCodeAt(i) - 48;
-      if (c < 0 || c > 9) break;
-      minutes = minutes * 10 + c;
-      i++;
-    }
-    const minuteDigits = i - at - 1;
-    if (minuteDigits < 1 || minuteDigits > 3 || i >= limit || src.charCodeAt(i) !== _colon) return -1;
-    const secondsAt = ++i;
-    let seconds = 0;
-    while (i < limit) {
-      const c = src.charCodeAt(i) - 48;
-      if (c < 0 || c > 9) break;
-      seconds = seconds * 10 + c;
-      i++;
-    }
-    const secondDigits = i - secondsAt;
-    if (secondDigits < 1 || secondDigits > 2 || i >= limit) return -1;
-    let c = src.charCodeAt(i);
-    let fraction = 0;
-    if (c === _dot || c === _colon) {
-      const fractionAt = ++i;
-      while (i < limit) {
-        const d = src.charCodeAt(i) - 48;
-        if (d < 0 || d > 9) break;
-        if (i - fractionAt < 3) fraction = fraction * 10 + d;
-        i++;
-      }
-      const fractionDigits = i - fractionAt;
-      if (fractionDigits < 1 || i >= limit) return -1;
-      if (fractionDigits === 1) fraction *= 100;
-      else if (fractionDigits === 2) fraction *= 10;
-      c = src.charCodeAt(i);
-    }
-    if (c !== closer) return -1;
-    const ms = this._offset + minutes * 60000 + seconds * 1000 + fraction;
-    this._time = ms > 0 ? ms : 0;
-    return i + 1;
-  }
-
-  /** Back-to-back line timestamps from `from`; their values go to `_times`. Returns where they end. */
-  private _leadingTimestampsOf(from: number, limit: number): number {
-    const times = this._times;
-    let count = 0;
-    let at = from;
-    while (at < limit && this._src.charCodeAt(at) === _openSquare) {
-      const end = this._readTime(at, limit, _closeSquare);
-      if (end < 0) break;
-      times[count++] = this._time;
-      at = end;
-    }
-    this._timeCount = count;
-    return at;
-  }
-
-  private _angleFrom(from: number): number {
-    if (this._nextAngle < from) {
-      const found = this._src.indexOf('<', from);
-      this._nextAngle = found < 0 ? this._src.length : found;
-    }
-    return this._nextAngle;
-  }
-
-  private _closeFrom(from: number): number {
-    if (this._nextClose < from) {
-      const found = this._src.indexOf(']', from);
-      this._nextClose = found < 0 ? this._src.length : found;
-    }
-    return this._nextClose;
-  }
-
-  private _enhancedLinesFrom(pieceStart: number, pieceStop: number): boolean {
-    if (this._angleFrom(pieceStart) >= pieceStop) return false;
-    const src = this._src;
-    let start = pieceStart;
-    let stop = pieceStop;
-    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
-
-    const tagStarts = this._tagStarts;
-    const tagEnds = this._tagEnds;
-    const tagTimes = this._tagTimes;
-    let tagCount = 0;
-    let at = this._angleFrom(start);
-    while (at < stop) {
-      const end = this._readTime(at, stop, _closeAngle);
-      if (end < 0) {
-        at = this._angleFrom(at + 1);
-      } else {
-        tagStarts[tagCount] = at;
-        tagEnds[tagCount] = end;
-        tagTimes[tagCount] = this._time;
-        tagCount++;
-        at = this._angleFrom(end);
-      }
-    }
-    if (tagCount === 0) return false;
-
-    const syllables: TvLyricSyllable[] = [];
-    let text = '';
-    for (let k = 0; k < tagCount; k++) {
-      let from = tagEnds[k]!;
-      let to = k + 1 < tagCount ? tagStarts[k + 1]! : stop;
-      while (from < to && _isSpace(src.charCodeAt(from))) from++;
-      while (to > from && _isSpace(src.charCodeAt(to - 1))) to--;
-      if (from === to) continue;
-      const piece = src.slice(from, to);
-      const begin = tagTimes[k]!;
-      syllables.push(new TvLyricSyllable(piece, begin, k + 1 < tagCount ? tagTimes[k + 1]! : begin + _inferredSyllableMs));
-      text += piece;
-    }
-    if (syllables.length === 0) return false;
-
-    // Anything before the first word tag that is not a leading timestamp is dropped.
-    this._leadingTimestampsOf(start, tagStarts[0]!);
-    const times = this._times;
-    const timeCount = this._timeCount;
-    const order = this.timed;
-    if (timeCount === 0) {
-      order.push(new TvLyricLine(text, syllables[0]!.start, Object.freeze(syllables)));
-    } else {
-      order.push(new TvLyricLine(text, times[0]!, Object.freeze(syllables)));
-      for (let t = 1; t < timeCount; t++) {
-        const shift = times[t]! - times[0]!;
-        const moved = new Array<TvLyricSyllable>(syllables.length);
-        for (let k = 0; k < syllables.length; k++) {
-          const s = syllables[k]!;
-          // A repeat earlier than the first time could push a word before zero; times never go negative.
-          moved[k] = new TvLyricSyllable(s.text, Math.max(0, s.start + shift), Math.max(0, s.end + shift));
-        }
-        order.push(new TvLyricLine(text, times[t]!, Object.freeze(moved)));
-      }
-    }
-    this.sawEnhanced = true;
-    return true;
-  }
-
-  private _plainLinesFrom(pieceStart: number, pieceStop: number): void {
-    const src = this._src;
-    let start = this._leadingTimestampsOf(pieceStart, pieceStop);
-    let stop = pieceStop;
-    while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-    while (stop > start && _isSpace(src.charCodeAt(stop - 1))) stop--;
-    const times = this._times;
-    const timeCount = this._timeCount;
-    if (timeCount === 0) {
-      // Header tags ([ti:…], [offset:…]) are not lyrics; other bracketed tags stay as text.
-      while (start < stop && src.charCodeAt(start) === _openSquare) {
-        // Names are at most six letters, so the colon is looked for only that far.
-        let colon = start + 1;
-        while (colon < stop && colon <= start + 7 && src.charCodeAt(colon) !== _colon) colon++;
-        if (colon >= stop || src.charCodeAt(colon) !== _colon || !_isMetadataName(src, start + 1, colon)) break;
-        const close = this._closeFrom(colon + 1);
-        if (close >= stop) break;
-        start = close + 1;
-        while (start < stop && _isSpace(src.charCodeAt(start))) start++;
-      }
-    }
-    if (start >= stop) return;
-    const text = src.slice(start, stop);
-    if (timeCount === 0) {
-      this.untimed.push(new TvLyricLine(text, null, null));
-      return;
-    }
-    for (let t = 0; t < timeCount; t++) this.timed.push(new TvLyricLine(text, times[t]!, null));
-  }
-}
-
-const _scanner = new _Scanner();
