@@ -2,7 +2,7 @@
 // the page to decide which key to press next, but every change of focus and every input is a key.
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { tvE2eServer, tvE2eServerAddress } from './server.ts';
+import { tvE2eApi, tvE2eServer, tvE2eServerAddress } from './server.ts';
 
 export const TV_UI_SCREENSHOTS = 'e2e/screenshots';
 
@@ -162,6 +162,34 @@ export async function tvUiSignInByKeys(page: Page, account: TvUiAccount = tvUiTy
   await tvUiFillLoginField(page, 'username', account.username);
   await tvUiFillLoginField(page, 'password', account.password);
   await tvUiPressLoginButton(page);
+  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Opens the app on a TV that signed in before: the session it stores after a sign-in, made over
+ * the API, is in the page's storage when the app starts. For tests about what comes after the
+ * sign-in; the sign-in by keys has tests of its own (ui_login, legacy_engines).
+ */
+export async function tvUiOpenSignedIn(page: Page, account: TvUiAccount = tvUiTypingAccount): Promise<void> {
+  const r = await tvE2eApi<{ token: string; user?: Record<string, unknown> }>('POST', '/api/v1/auth/login', { body: account });
+  if (r.status !== 200) throw new Error(`sign-in of ${account.username} failed with ${r.status}`);
+  const user = r.body.user ?? {};
+  const session = {
+    version: 1,
+    token: r.body.token,
+    username: typeof user['username'] === 'string' ? user['username'] : account.username,
+    userId: user['id'] ?? null,
+    role: user['role'] ?? '',
+    status: user['status'] ?? '',
+    serverBaseUrl: tvE2eServer.baseUrl,
+    selectedLibraryId: 'all',
+    savedAt: new Date().toISOString(),
+    libraries: Array.isArray(user['libraries']) ? user['libraries'] : [],
+  };
+  // Any address of the server's origin gives the app's storage; the app then starts once, signed in.
+  await page.goto('/api/v1/auth/setup');
+  await page.evaluate((text) => localStorage.setItem('tv5.session.v1', text), JSON.stringify(session));
+  await page.goto('/');
   await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
 }
 
