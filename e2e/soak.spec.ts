@@ -95,9 +95,6 @@ interface _Sample {
 }
 
 async function _sample(page: Page, cdp: CDPSession, started: number): Promise<_Sample> {
-  // Twice: what the first pass only finalises (a media buffer, a settled fetch) goes in the
-  // second, so a sample taken mid track change counts what is held, not what was just let go.
-  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counts = await page.evaluate(() => {
