@@ -1,7 +1,7 @@
 // Screens in chunks loaded on demand, in a real browser: a stored session starts without the
 // sign-in screen's code, and a chunk that cannot be fetched shows its failure and loads on 重试.
 import { expect, test, type Page } from '@playwright/test';
-import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiPressOk, tvUiSignInByKeys } from './support/ui.ts';
+import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiPressOk, tvUiOpenSignedIn } from './support/ui.ts';
 
 test.beforeAll(() => {
   tvUiEnsureAccount();
@@ -24,8 +24,7 @@ for (const viewport of [
   test(`a library chunk that fails shows 页面加载失败 with 重试, which loads it (${viewport.width}x${viewport.height})`, async ({ page }) => {
     const errors = tvUiCollectErrors(page);
     await page.setViewportSize(viewport);
-    await page.goto('/');
-    await tvUiSignInByKeys(page);
+    await tvUiOpenSignedIn(page);
 
     let blocked = true;
     await page.route(/\/assets\/library_page-[\w-]+\.js$/, (route) => (blocked ? route.abort('failed') : route.continue()));

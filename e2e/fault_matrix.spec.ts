@@ -4,7 +4,7 @@
 // rows of `_endpoints`; a screen that calls the server gets a row of its own.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tvE2eClearFaults, tvE2eSetFaults, type TvE2eFaultRule } from './support/server.ts';
-import { tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressOk, tvUiSignInByKeys, tvUiStoredToken } from './support/ui.ts';
+import { tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressOk, tvUiOpenSignedIn, tvUiStoredToken } from './support/ui.ts';
 
 const _account = { username: 'fault-matrix', password: 'remote-2024.ok' } as const;
 
@@ -73,8 +73,7 @@ for (const endpoint of _endpoints) {
   test(`fault matrix: ${endpoint.name}`, async ({ page }) => {
     test.setTimeout(120_000);
     const errors = tvUiCollectErrors(page);
-    await page.goto('/');
-    await tvUiSignInByKeys(page, _account);
+    await tvUiOpenSignedIn(page, _account);
     await endpoint.open(page);
     await expect(endpoint.loaded(page)).toBeVisible({ timeout: 15_000 });
     const token = await tvUiStoredToken(page);

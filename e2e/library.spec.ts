@@ -14,7 +14,7 @@ import {
   tvUiMoveFocusTo,
   tvUiPressBack,
   tvUiPressOk,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
   type TvUiAccount,
 } from './support/ui.ts';
 
@@ -42,8 +42,7 @@ const _toast = (page: Page) => page.locator('[data-tv-toast]');
 const _unavailable = '服务器暂时不可用（503），请稍后重试';
 
 async function _openLibrary(page: Page, account: TvUiAccount): Promise<void> {
-  await page.goto('/');
-  await tvUiSignInByKeys(page, account);
+  await tvUiOpenSignedIn(page, account);
   await tvUiExpectFocus(page, 'tv-content-0');
   await tvUiPressOk(page);
   await tvUiExpectFocus(page, 'tv-content-1');

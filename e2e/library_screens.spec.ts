@@ -3,7 +3,7 @@
 // could hide: nothing outside the lists spills out of the screen.
 import { expect, test, type Page } from '@playwright/test';
 import { tvE2eApi, tvE2eLogin, tvE2eTracks } from './support/server.ts';
-import { TV_UI_SCREENSHOTS, tvUiEnsureAccount, tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressBack, tvUiPressOk, tvUiSignInByKeys } from './support/ui.ts';
+import { TV_UI_SCREENSHOTS, tvUiEnsureAccount, tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressBack, tvUiPressOk, tvUiOpenSignedIn } from './support/ui.ts';
 
 const _account = { username: 'lib-shots', password: 'remote-2024.ok' } as const;
 const _sizes = [
@@ -59,8 +59,7 @@ for (const size of _sizes) {
       test.setTimeout(90_000);
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: scheme });
-      await page.goto('/');
-      await tvUiSignInByKeys(page, _account);
+      await tvUiOpenSignedIn(page, _account);
       await tvUiExpectFocus(page, 'tv-content-0');
       await tvUiPressOk(page);
       const library = page.locator('.tv-page[data-destination="library"]');

@@ -12,7 +12,7 @@ import {
   tvUiMoveFocusTo,
   tvUiPressBack,
   tvUiPressOk,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
 } from './support/ui.ts';
 
 interface _SampleVideo {
@@ -41,8 +41,7 @@ const _button = (page: Page, name: string) => page.getByRole('button', { name, e
 
 /** Signs in, enters the library page and opens the music videos from it. */
 async function _openList(page: Page, expectCards = true): Promise<void> {
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   await page.keyboard.press('ArrowUp');
   await tvUiMoveFocusTo(page, page.locator('[data-focus-label="tv-nav-library"]'));
   await tvUiPressOk(page);

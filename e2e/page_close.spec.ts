@@ -3,7 +3,7 @@
 // flush can have brought it there).
 import { expect, test, type Page } from '@playwright/test';
 import { tvE2eApi, tvE2eLogin, tvE2eTracks } from './support/server.ts';
-import { tvUiEnsureAccount, tvUiExpectFocus, tvUiPressOk, tvUiSignInByKeys } from './support/ui.ts';
+import { tvUiEnsureAccount, tvUiExpectFocus, tvUiPressOk, tvUiOpenSignedIn } from './support/ui.ts';
 
 const _account = { username: 'page-close', password: 'remote-2024.ok' } as const;
 const _RUNS = 10;
@@ -43,8 +43,7 @@ test('closing the page during playback leaves the final position on the server, 
   const token = await tvE2eLogin(_account.username, _account.password);
   const unplayable = (await tvE2eTracks(token)).filter((track) => track.extension === 'ape').map((track) => track.title);
   await context.addInitScript(_recordMedia);
-  await page.goto('/');
-  await tvUiSignInByKeys(page, _account);
+  await tvUiOpenSignedIn(page, _account);
   await page.close();
 
   const results: string[] = [];

@@ -16,11 +16,15 @@ import {
   tvUiPressBack,
   tvUiPressOk,
   tvUiServerAddress,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
   tvUiStoredToken,
   tvUiTypeOnKeyboard,
   tvUiTypingAccount,
 } from './support/ui.ts';
+
+// The tests share nothing but the account, which every worker's server has: they may run side by
+// side on several workers, so this long file does not hold up the end of the run.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeAll(() => {
   tvUiEnsureAccount();
@@ -54,6 +58,19 @@ async function _expectFocusOn(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(name);
 }
 
+// Keeps the media element the web host plays on, so a test can read how far it has played.
+function _recordMedia(): void {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    (window as unknown as { __tvMedia: HTMLMediaElement }).__tvMedia = this;
+    return play.call(this);
+  };
+}
+
+async function _playedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __tvMedia?: HTMLMediaElement }).__tvMedia?.currentTime ?? 0);
+}
+
 async function _serverProgress(page: Page): Promise<number> {
   return (await tvE2eApi('GET', '/api/v1/me/playback-progress', { token: await tvUiStoredToken(page) })).status;
 }
@@ -61,8 +78,7 @@ async function _serverProgress(page: Page): Promise<number> {
 test('search by a title and by a line of lyrics, play hits; empty query, errors and an older answer', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = tvUiCollectErrors(page);
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   const search = tvUiPage(page, 'search');
 
   // An empty query asks for a keyword and puts focus on the query box; no request is made.
@@ -120,8 +136,8 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
 test('history: replay a recent track, clear the resume record and the recent list with confirmations', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = tvUiCollectErrors(page);
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await page.addInitScript(_recordMedia);
+  await tvUiOpenSignedIn(page);
   await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
   await _search(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
@@ -157,8 +173,10 @@ test('history: replay a recent track, clear the resume record and the recent lis
   await tvUiConfirmDialog(page, '清除续播记录？');
   await expect(history.locator('.tv-resume-card')).toContainText('还没有可续播的记录。');
   expect(await _serverProgress(page)).toBe(204);
-  // The track plays on past the periodic save point, and the record stays cleared.
-  await page.waitForTimeout(17_000);
+  // The track plays on past the periodic save point (every 15 s of playback, whatever the load
+  // on the machine), and the record stays cleared.
+  const clearedAt = await _playedSeconds(page);
+  await expect.poll(() => _playedSeconds(page), { timeout: 60_000 }).toBeGreaterThan(clearedAt + 17);
   await expect(history.locator('.tv-resume-card')).toContainText('还没有可续播的记录。');
   expect(await _serverProgress(page)).toBe(204);
 
@@ -173,8 +191,7 @@ test('history: replay a recent track, clear the resume record and the recent lis
 
 test('resume from the home screen after a reload', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
   await _search(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
@@ -211,8 +228,7 @@ test('settings changed by keys survive a reload', async ({ page }) => {
   test.setTimeout(150_000);
   const errors = tvUiCollectErrors(page);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   await tvUiOpenDestination(page, 'settings');
   const settings = tvUiPage(page, 'settings');
   const before = {
@@ -305,8 +321,7 @@ test('switch to another server address and back, export the log, sign out', asyn
   const errors = tvUiCollectErrors(page);
   const address = tvUiServerAddress();
   const other = address.replace('127.0.0.1', 'localhost');
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   const passwordToken = await tvUiStoredToken(page);
   await tvUiOpenDestination(page, 'settings');
 

@@ -9,7 +9,7 @@ import {
   tvUiExpectFocus,
   tvUiMoveFocusTo,
   tvUiPressBack,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
   tvUiTypeOnKeyboard,
 } from './support/ui.ts';
 
@@ -31,8 +31,7 @@ for (const { width, height, scheme } of _cases) {
     const errors = tvUiCollectErrors(page);
     await page.setViewportSize({ width, height });
     await page.emulateMedia({ colorScheme: scheme });
-    await page.goto('/');
-    await tvUiSignInByKeys(page);
+    await tvUiOpenSignedIn(page);
     await tvUiExpectFocus(page, 'tv-content-0');
     const home = tvUiPage(page, 'home');
     await expect(home.getByText('当前账号')).toBeVisible();

@@ -13,7 +13,7 @@ import {
   tvUiPressBack,
   tvUiPressOk,
   tvUiServerAddress,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
 } from './support/ui.ts';
 
 test.beforeAll(() => {
@@ -107,8 +107,7 @@ for (const size of _sizes) {
 test('a signed-in start at 1280x720 in dark, and the player overlay', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.goto('/');
-  await tvUiSignInByKeys(page);
+  await tvUiOpenSignedIn(page);
   await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/ui-1280x720-dark-shell-home.png` });
   for (let i = 0; i < 6 && (await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))) !== 'tv-mini-player'; i++) {
     await page.keyboard.press('ArrowDown');

@@ -9,7 +9,7 @@ import {
   tvUiFocusLabel,
   tvUiPressBack,
   tvUiPressOk,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
 } from './support/ui.ts';
 
 test.beforeAll(() => {
@@ -26,8 +26,7 @@ function _visiblePage(page: import('@playwright/test').Page) {
 
 test.describe('shell', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await tvUiSignInByKeys(page);
+    await tvUiOpenSignedIn(page);
   });
 
   test('Right along the bar switches pages without entering them; OK enters; Back returns to the item', async ({ page }) => {
@@ -147,9 +146,10 @@ test.describe('shell', () => {
     await tvUiExpectFocus(page, 'tv-nav-settings');
     await tvUiPressOk(page);
     await tvUiExpectFocus(page, 'tv-content-3');
-    // The page enters on "切换服务器"; "退出登录" is beside it.
-    await page.keyboard.press('ArrowRight');
+    // The page enters on "切换服务器" (once its chunk has loaded); "退出登录" is beside it.
     const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await expect.poll(focusedName).toBe('切换服务器');
+    await page.keyboard.press('ArrowRight');
     await expect.poll(focusedName).toBe('退出登录');
     await tvUiPressOk(page);
     await expect(page.getByText('退出登录？')).toBeVisible();

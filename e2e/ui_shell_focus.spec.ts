@@ -9,7 +9,7 @@ import {
   tvUiExpectFocus,
   tvUiPressBack,
   tvUiPressOk,
-  tvUiSignInByKeys,
+  tvUiOpenSignedIn,
 } from './support/ui.ts';
 
 test.beforeAll(() => {
@@ -74,8 +74,7 @@ async function _resize(page: Page, width: number, height: number): Promise<void>
 
 test.describe('shell focus', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await tvUiSignInByKeys(page);
+    await tvUiOpenSignedIn(page);
   });
 
   for (const [width, height] of _viewports) {

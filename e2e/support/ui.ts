@@ -2,7 +2,7 @@
 // the page to decide which key to press next, but every change of focus and every input is a key.
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { tvE2eServer, tvE2eServerAddress } from './server.ts';
+import { tvE2eApi, tvE2eServer, tvE2eServerAddress } from './server.ts';
 
 export const TV_UI_SCREENSHOTS = 'e2e/screenshots';
 
@@ -40,17 +40,20 @@ async function _focusSignature(page: Page): Promise<string> {
 export async function tvUiMoveFocusTo(page: Page, target: Locator, maxPresses = 80): Promise<void> {
   await expect(target).toBeVisible();
   for (let i = 0; i < maxPresses; i++) {
-    const arrows = await target.evaluate((element): _Arrow[] | null => {
+    // The arrows to try and where focus is now, in one call: every call is a round trip.
+    const step = await target.evaluate((element): { arrows: _Arrow[]; from: string } | null => {
       const active = document.activeElement;
       if (active === null || active === element) return null;
       const to = element.getBoundingClientRect();
       const from = active.getBoundingClientRect();
+      // The same text as _focusSignature gives.
+      const signature = `${active.getAttribute('data-focus-label')}@${from.left},${from.top},${from.width},${from.height}`;
       const dy = (to.top + to.bottom) / 2 - (from.top + from.bottom) / 2;
       const dx = (to.left + to.right) / 2 - (from.left + from.right) / 2;
       const vertical: _Arrow = dy > 0 ? 'ArrowDown' : 'ArrowUp';
       const horizontal: _Arrow = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
       const sameRow = Math.abs(dy) <= Math.min(to.height, from.height) / 2;
-      if (sameRow) return [horizontal];
+      if (sameRow) return { arrows: [horizontal], from: signature };
       // Into or out of a group beside the focus (the keyboard next to the form): sideways first,
       // or up and down would only walk the rows of the group it is in.
       const groupOf = (e: Element) => e.parentElement?.closest('[data-tv-focus-group]') ?? null;
@@ -65,15 +68,17 @@ export async function tvUiMoveFocusTo(page: Page, target: Locator, maxPresses = 
         fromGroup !== toGroup &&
         ((fromGroup !== null && !fromGroup.contains(element) && besides(fromGroup, to)) ||
           (toGroup !== null && !toGroup.contains(active) && besides(toGroup, from)));
-      return sideways ? [horizontal, vertical] : [vertical, horizontal];
+      return { arrows: sideways ? [horizontal, vertical] : [vertical, horizontal], from: signature };
     });
-    if (arrows === null) return;
+    if (step === null) return;
     let moved = false;
-    for (const arrow of arrows) {
-      const before = await _focusSignature(page);
+    let before = step.from;
+    for (const arrow of step.arrows) {
       await page.keyboard.press(arrow);
-      moved = (await _focusSignature(page)) !== before;
+      const after = await _focusSignature(page);
+      moved = after !== before;
       if (moved) break;
+      before = after;
     }
     if (!moved) break;
   }
@@ -162,6 +167,34 @@ export async function tvUiSignInByKeys(page: Page, account: TvUiAccount = tvUiTy
   await tvUiFillLoginField(page, 'username', account.username);
   await tvUiFillLoginField(page, 'password', account.password);
   await tvUiPressLoginButton(page);
+  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Opens the app on a TV that signed in before: the session it stores after a sign-in, made over
+ * the API, is in the page's storage when the app starts. For tests about what comes after the
+ * sign-in; the sign-in by keys has tests of its own (ui_login, legacy_engines).
+ */
+export async function tvUiOpenSignedIn(page: Page, account: TvUiAccount = tvUiTypingAccount): Promise<void> {
+  const r = await tvE2eApi<{ token: string; user?: Record<string, unknown> }>('POST', '/api/v1/auth/login', { body: account });
+  if (r.status !== 200) throw new Error(`sign-in of ${account.username} failed with ${r.status}`);
+  const user = r.body.user ?? {};
+  const session = {
+    version: 1,
+    token: r.body.token,
+    username: typeof user['username'] === 'string' ? user['username'] : account.username,
+    userId: user['id'] ?? null,
+    role: user['role'] ?? '',
+    status: user['status'] ?? '',
+    serverBaseUrl: tvE2eServer.baseUrl,
+    selectedLibraryId: 'all',
+    savedAt: new Date().toISOString(),
+    libraries: Array.isArray(user['libraries']) ? user['libraries'] : [],
+  };
+  // Any address of the server's origin gives the app's storage; the app then starts once, signed in.
+  await page.goto('/api/v1/auth/setup');
+  await page.evaluate((text) => localStorage.setItem('tv5.session.v1', text), JSON.stringify(session));
+  await page.goto('/');
   await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 15_000 });
 }
 
