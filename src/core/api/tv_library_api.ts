@@ -55,6 +55,14 @@ function _withLibrary(query: Record<string, TvHttpQueryValue>, libraryId: string
   return query;
 }
 
+/** After the work already queued, the request just started included. */
+function _nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Trimmed, non-empty, first occurrences only, in the order given. */
 function _distinctIds(ids: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -94,15 +102,19 @@ export class TvHttpLibraryApi implements TvLibraryApi {
       const wanted = _distinctIds(ids);
       if (wanted.length === 0) return Object.freeze([]);
       const byId = new Map<string, TvTrack>();
-      // One batch at a time: a big library must not flood a small home server.
+      // One batch at a time: a big library must not flood a small home server. The next batch is
+      // asked for as soon as one has arrived, and the arrived one is read while the next is on
+      // its way, so the reading costs no waiting of its own.
+      let pending = this._batch(wanted, 0);
       for (let start = 0; start < wanted.length; start += TV_TRACK_BATCH_SIZE) {
-        const batch = wanted.slice(start, start + TV_TRACK_BATCH_SIZE);
-        const body = await this._get('/api/v1/tracks', {
-          query: { ids: batch.join(',') },
-          connectTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
-          sendTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
-          receiveTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
-        });
+        const body = await pending;
+        if (start + TV_TRACK_BATCH_SIZE < wanted.length) {
+          pending = this._batch(wanted, start + TV_TRACK_BATCH_SIZE);
+          // Its failure is taken up below; until then it must not count as unhandled.
+          pending.catch(() => undefined);
+          // Sending goes through the hooks and fetch's own steps: let them run before the read.
+          await _nextTask();
+        }
         // A repeated id in an answer: the later track wins.
         for (const track of TvTrackList.fromJson(body).tracks) byId.set(track.id, track);
       }
@@ -112,6 +124,15 @@ export class TvHttpLibraryApi implements TvLibraryApi {
         if (track !== undefined) tracks.push(track);
       }
       return Object.freeze(tracks);
+    });
+  }
+
+  private _batch(wanted: readonly string[], start: number): Promise<unknown> {
+    return this._get('/api/v1/tracks', {
+      query: { ids: wanted.slice(start, start + TV_TRACK_BATCH_SIZE).join(',') },
+      connectTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
+      sendTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
+      receiveTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
     });
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { TvTrack } from './tv_track.ts';
 import { TvAlbumGroup, groupTracksByAlbum, groupTracksByArtist } from './tv_media_groups.ts';
 
@@ -29,6 +30,14 @@ describe('groupTracksByArtist', () => {
   it('counts distinct album keys, ignoring tracks without an album', () => {
     const [group] = groupTracksByArtist([_t('A', 'One'), _t('A', ' one '), _t('A', 'Two'), _t('A', null), _t('A', ' ')]);
     expect(group!.albumCount).toBe(2);
+  });
+
+  it('keeps the input order in a group too big to be made at its full length', () => {
+    const tracks = Array.from({ length: 12_000 }, (_, i) => _t(i % 3 === 0 ? 'Big' : ' big ', i % 2 === 0 ? 'X' : null));
+    const [group] = groupTracksByArtist(tracks);
+    expect(group!.tracks.length).toBe(tracks.length);
+    expect(group!.tracks.every((track, i) => track === tracks[i])).toBe(true);
+    expect(group!.albumCount).toBe(1);
   });
 
   it('gives frozen track lists and nothing for no tracks', () => {
@@ -62,5 +71,81 @@ describe('groupTracksByAlbum', () => {
     const first = _t('A', 'X');
     expect(groupTracksByAlbum([first, _t('A', 'X')])[0]!.artworkTrack).toBe(first);
     expect(new TvAlbumGroup('X', '群星', []).artworkTrack).toBeNull();
+  });
+});
+
+describe('grouping against the plain rules', () => {
+  // The rules written out the slow, obvious way: one map per group, one pass, one sort.
+  const trimmedOr = (raw: string | null, fallback: string) => (raw === null || raw.trim() === '' ? fallback : raw.trim());
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+  function plainArtists(tracks: readonly TvTrack[]) {
+    const groups = new Map<string, { name: string; tracks: TvTrack[]; albums: Set<string> }>();
+    for (const track of tracks) {
+      const name = trimmedOr(track.artist, '未知歌手');
+      const group = groups.get(name.toLowerCase()) ?? { name, tracks: [], albums: new Set<string>() };
+      groups.set(name.toLowerCase(), group);
+      group.tracks.push(track);
+      if (track.album !== null && track.album.trim() !== '') group.albums.add(track.album.trim().toLowerCase());
+    }
+    return [...groups.entries()].sort((a, b) => byCodeUnits(a[0], b[0])).map(([, g]) => ({ name: g.name, tracks: g.tracks, albumCount: g.albums.size }));
+  }
+
+  function plainAlbums(tracks: readonly TvTrack[]) {
+    const groups = new Map<string, { title: string; tracks: TvTrack[] }>();
+    for (const track of tracks) {
+      const title = trimmedOr(track.album, '未知专辑');
+      const group = groups.get(title.toLowerCase()) ?? { title, tracks: [] };
+      groups.set(title.toLowerCase(), group);
+      group.tracks.push(track);
+    }
+    return [...groups.entries()]
+      .sort((a, b) => byCodeUnits(a[0], b[0]))
+      .map(([, g]) => {
+        const counts = new Map<string, number>();
+        for (const track of g.tracks) {
+          if (track.artist !== null && track.artist.trim() !== '') counts.set(track.artist.trim(), (counts.get(track.artist.trim()) ?? 0) + 1);
+        }
+        let artist = '群星';
+        let best = 0;
+        for (const [name, count] of counts) if (count > best) [artist, best] = [name, count];
+        return { title: g.title, artist, tracks: g.tracks };
+      });
+  }
+
+  // Few albums and many artists, and the reverse, so some album holds more than a handful of
+  // artists and some artist more than a handful of albums; names vary in case and blanks.
+  const name = (stems: number) =>
+    fc.oneof(
+      { weight: 1, arbitrary: fc.constantFrom<string | null>(null, '', '  ', '未知歌手', '未知专辑') },
+      { weight: 8, arbitrary: fc.tuple(fc.integer({ min: 0, max: stems - 1 }), fc.constantFrom('', ' ', 'x')).map(([n, pad]) => (pad === 'x' ? `Name${n}`.toUpperCase() : `${pad}Name${n}${pad}`)) },
+    );
+  const library = fc.oneof(
+    fc.array(fc.tuple(name(40), name(3)), { maxLength: 400, size: 'max' }),
+    fc.array(fc.tuple(name(3), name(40)), { maxLength: 400, size: 'max' }),
+  );
+  const tracksOf = (pairs: readonly (readonly [string | null, string | null])[]) =>
+    pairs.map(([artist, album], i) => new TvTrack({ id: String(i), title: 't', artist, album }));
+
+  it('groups by artist exactly as the rules say', () => {
+    fc.assert(
+      fc.property(library, (pairs) => {
+        const tracks = tracksOf(pairs);
+        const groups = groupTracksByArtist(tracks).map((g) => ({ name: g.name, tracks: [...g.tracks], albumCount: g.albumCount }));
+        expect(groups).toEqual(plainArtists(tracks));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('groups by album exactly as the rules say', () => {
+    fc.assert(
+      fc.property(library, (pairs) => {
+        const tracks = tracksOf(pairs);
+        const groups = groupTracksByAlbum(tracks).map((g) => ({ title: g.title, artist: g.artist, tracks: [...g.tracks] }));
+        expect(groups).toEqual(plainAlbums(tracks));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -99,6 +99,28 @@ describe('TvTrack.fromJson', () => {
   });
 });
 
+describe('TvTrack.fromJson sharing', () => {
+  it('gives tracks of one genre one frozen list, and keeps lists of several genres apart', () => {
+    const [pop, alsoPop, rock] = [{ genres: ['Pop'] }, { genre: ' Pop ' }, { genres: 'Rock' }].map(_track);
+    expect(pop!.genres).toBe(alsoPop!.genres);
+    expect(Object.isFrozen(pop!.genres)).toBe(true);
+    expect(rock!.genres).toEqual(['Rock']);
+    const [two, alsoTwo] = [{ genres: ['Pop', 'Rock'] }, { genres: ['Pop', 'Rock'] }].map(_track);
+    expect(two!.genres).toEqual(['Pop', 'Rock']);
+    expect(two!.genres).not.toBe(alsoTwo!.genres);
+    expect(Object.isFrozen(two!.genres)).toBe(true);
+  });
+
+  it('reads every name right when a library holds more names than are kept for sharing', () => {
+    // Far more distinct names and genres than the shared pool holds, with repeats across its turns.
+    const count = 70_000;
+    const name = (i: number) => `Name ${i % 3 === 0 ? i % 50 : i}`;
+    const tracks = Array.from({ length: count }, (_, i) => _track({ artist: ` ${name(i)} `, album: name(i + 1), genres: [name(i + 2)] }));
+    const wrong = tracks.findIndex((t, i) => t.artist !== name(i) || t.album !== name(i + 1) || t.genres.length !== 1 || t.genres[0] !== name(i + 2));
+    expect(wrong).toBe(-1);
+  });
+});
+
 describe('TvTrack.toJson', () => {
   it('writes members in order, only when present, and reads back the same', () => {
     const track = new TvTrack({

@@ -54,6 +54,58 @@ function _dateTimeFromJson(value: unknown): Date | null {
 
 const _NO_GENRES: readonly string[] = Object.freeze([]);
 
+// Names and genres repeat across a library (thousands of tracks, a few hundred artists), and a
+// parsed answer gives every track strings of its own. Tracks read here share one string per
+// name, and one frozen list per single genre: less memory on the TV, and grouping and search find
+// a name they have seen by identity, in a string already in cache. The pool is bounded: when it
+// is full it starts afresh and keeps the previous generation only for what is still read.
+const _POOL_LIMIT = 16_384;
+let _names = new Map<string, string>();
+let _olderNames = new Map<string, string>();
+let _genreLists = new Map<string, readonly string[]>();
+
+function _shared(text: string): string {
+  const seen = _names.get(text);
+  if (seen !== undefined) return seen;
+  const shared = _olderNames.get(text) ?? text;
+  if (_names.size >= _POOL_LIMIT) {
+    _olderNames = _names;
+    _names = new Map();
+  }
+  _names.set(text, shared);
+  return shared;
+}
+
+function _sharedName(value: unknown): string | null {
+  const text = _stringFromJson(value);
+  return text === null ? null : _shared(text);
+}
+
+function _oneGenre(genre: string): readonly string[] {
+  const shared = _shared(genre);
+  let list = _genreLists.get(shared);
+  if (list === undefined) {
+    if (_genreLists.size >= _POOL_LIMIT) _genreLists = new Map();
+    list = Object.freeze([shared]);
+    _genreLists.set(shared, list);
+  }
+  return list;
+}
+
+/** `_stringsFromJson` as the frozen list a track keeps. */
+function _genres(value: unknown): readonly string[] {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return text === '' ? _NO_GENRES : _oneGenre(text);
+  }
+  if (!Array.isArray(value)) return _NO_GENRES;
+  const texts = _stringsFromJson(value);
+  if (texts.length === 0) return _NO_GENRES;
+  if (texts.length === 1) return _oneGenre(texts[0]!);
+  for (let i = 0; i < texts.length; i++) texts[i] = _shared(texts[i]!);
+  return Object.freeze(texts);
+}
+
 // Each key is read where it is named, in the order it is tried ("the first that holds something
 // other than null"): a library answer holds thousands of tracks, and a property named in the code
 // is read far faster than one looked up by a key held in a variable.
@@ -72,13 +124,44 @@ function _durationSeconds(map: TvJsonMap): number | null {
 function _extension(map: TvJsonMap): string | null {
   const text = _stringFromJson(map['extension'] ?? map['file_extension'] ?? null);
   if (text === null) return null;
-  const bare = (text.startsWith('.') ? text.slice(1) : text).toLowerCase();
+  const bare = (text.charCodeAt(0) === 0x2e /* . */ ? text.slice(1) : text).toLowerCase();
   return bare === '' ? null : bare;
 }
 
 function _blankToNull(text: string | null | undefined): string | null {
   return text === null || text === undefined || text.trim() === '' ? null : text.trim();
 }
+
+interface _Fields {
+  id: string;
+  title: string;
+  artist: string | null;
+  album: string | null;
+  genres: readonly string[];
+  durationSeconds: number | null;
+  streamUrl: string | null;
+  artworkUrl: string | null;
+  fileName: string | null;
+  extension: string | null;
+  addedAt: Date | null;
+}
+
+// The reader fills this one object and hands it to the constructor, so reading a track makes
+// the track and its values and nothing else. Reading is synchronous and the constructor keeps
+// none of it, so one object serves every read.
+const _read: _Fields = {
+  id: '',
+  title: '',
+  artist: null,
+  album: null,
+  genres: _NO_GENRES,
+  durationSeconds: null,
+  streamUrl: null,
+  artworkUrl: null,
+  fileName: null,
+  extension: null,
+  addedAt: null,
+};
 
 /** One track; compared by identity. */
 export class TvTrack {
@@ -112,20 +195,32 @@ export class TvTrack {
 
   /** Never fails for a map. */
   static fromJson(map: TvJsonMap): TvTrack {
-    return new TvTrack({
-      durationSeconds: _durationSeconds(map),
-      id: tvTextForm(map['id']) ?? '',
-      title: _stringFromJson(map['title']) ?? '未知曲目',
-      artist: _stringFromJson(map['artist']),
-      album: _stringFromJson(map['album']),
-      genres: Object.freeze(_stringsFromJson(map['genres'] ?? map['genre'] ?? null)),
-      // "stream_url" is the key toJson writes, so the local history keeps the address too.
-      streamUrl: _stringFromJson(map['streamUrl']) ?? _stringFromJson(map['url']) ?? _stringFromJson(map['stream_url']),
-      artworkUrl: _stringFromJson(map['artworkUrl']) ?? _stringFromJson(map['artwork_url']),
-      fileName: _stringFromJson(map['file_name']) ?? _stringFromJson(map['fileName']),
-      extension: _extension(map),
-      addedAt: _dateTimeFromJson(map['added_at'] ?? map['addedAt'] ?? null),
-    });
+    const durationSeconds = _durationSeconds(map);
+    const id = tvTextForm(map['id']) ?? '';
+    const title = _stringFromJson(map['title']) ?? '未知曲目';
+    const artist = _sharedName(map['artist']);
+    const album = _sharedName(map['album']);
+    const genres = _genres(map['genres'] ?? map['genre'] ?? null);
+    // "stream_url" is the key toJson writes, so the local history keeps the address too.
+    const streamUrl = _stringFromJson(map['streamUrl']) ?? _stringFromJson(map['url']) ?? _stringFromJson(map['stream_url']);
+    const artworkUrl = _stringFromJson(map['artworkUrl']) ?? _stringFromJson(map['artwork_url']);
+    const fileName = _stringFromJson(map['file_name']) ?? _stringFromJson(map['fileName']);
+    const extension = _extension(map);
+    const addedAt = _dateTimeFromJson(map['added_at'] ?? map['addedAt'] ?? null);
+    // Filled only once every value is read: nothing above can reach a second read midway.
+    const read = _read;
+    read.id = id;
+    read.title = title;
+    read.artist = artist;
+    read.album = album;
+    read.genres = genres;
+    read.durationSeconds = durationSeconds;
+    read.streamUrl = streamUrl;
+    read.artworkUrl = artworkUrl;
+    read.fileName = fileName;
+    read.extension = extension;
+    read.addedAt = addedAt;
+    return new TvTrack(read);
   }
 
   toJson(): Record<string, unknown> {
