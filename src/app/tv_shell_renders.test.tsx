@@ -35,9 +35,13 @@ beforeEach(async () => {
   controller = new TvController();
   render(<TvNavigator controller={new TvNavigatorController()} home={<TvShell controller={controller} />} />);
   // The pages off the first route arrive in chunks of their own: wait until every page is there.
-  await vi.waitFor(() => {
-    for (const page of ['home', 'library', 'search', 'settings'] as const) expect(renders[page]).toBeGreaterThan(0);
-  });
+  // The first import of a chunk is transformed on demand, which takes seconds on a loaded machine.
+  await vi.waitFor(
+    () => {
+      for (const page of ['home', 'library', 'search', 'settings'] as const) expect(renders[page]).toBeGreaterThan(0);
+    },
+    { timeout: 20_000, interval: 20 },
+  );
 });
 
 afterEach(() => {
