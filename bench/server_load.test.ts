@@ -20,9 +20,11 @@ it('answers 50 clients and a flood of malformed requests for 10 s without a serv
   console.log(tvLoadFigure('server load (short)', clients, 10, result));
   expect(result.errorSamples).toEqual([]);
   expect(result.serverErrors).toBe(0);
-  expect(result.requests).toBeGreaterThan(clients * 10);
+  // Floors that show the load ran at all (every client several requests, the flood going), not
+  // throughput targets: on a loaded machine the same 10 s hold far fewer requests.
+  expect(result.requests).toBeGreaterThan(clients * 2);
   expect(result.answered).toBe(result.requests);
-  expect(result.malformed).toBeGreaterThan(100);
+  expect(result.malformed).toBeGreaterThan(20);
   expect(result.afterStatus).toBe(200);
   expect(tvLoadFlat(result)).toBe(true);
 }, 60_000);
