@@ -148,7 +148,9 @@ test.describe('focus in a real page', () => {
     // One frame for the post-frame scroll, no animation after it.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(Math.abs(await offCentre(page, 'list', 'y'))).toBeLessThan(2);
-    const shadow = await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow);
+    // The glow and the shadow are drawn by the ring's own layer (the ::after box).
+    const shadow = await page.evaluate(() => getComputedStyle(document.activeElement!, '::after').boxShadow);
+    expect(shadow).toContain('rgba(0, 0, 0, 0.32)');
     expect(shadow).not.toContain('143, 255'); // the dark focus glow is 0x9E8FFF-ish purple
   });
 
