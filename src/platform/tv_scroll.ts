@@ -173,9 +173,12 @@ export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): vo
   // A virtualised list scrolls its own rows; the scrollers around it only bring the list into view.
   const list = tvOutermostListOf(element);
   const subject = list ?? element;
+  // Nothing scrolls around it (a bar, a keyboard in a fixed panel): nothing to measure either.
+  const containers = { y: tvScrollableAncestor(subject, 'y'), x: tvScrollableAncestor(subject, 'x') };
+  if (containers.y === null && containers.x === null) return;
   const box = subject.getBoundingClientRect();
   for (const axis of ['y', 'x'] as const) {
-    const container = tvScrollableAncestor(subject, axis);
+    const container = containers[axis];
     if (container === null) continue;
     const view = container.getBoundingClientRect();
     if (list !== null && _isWithin(box, view, axis)) continue;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvCinematicBackground, TvNetworkImage, tvClearScaledImages, tvImageDecodeWidth } from './tv_image.tsx';
 import { TvMotionScope } from './tv_motion.ts';

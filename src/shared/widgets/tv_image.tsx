@@ -111,6 +111,25 @@ function _whenIdle(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
+// From the element, the browser decodes the whole image on the main thread; from its bytes it
+// decodes elsewhere. The bytes come from the HTTP cache the element filled; other origins are
+// left to the element, as a fetch would need their CORS consent.
+function _isSameOrigin(src: string): boolean {
+  if (typeof fetch !== 'function' || typeof location === 'undefined') return false;
+  try {
+    return new URL(src, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+function _fetchBytes(src: string): Promise<Blob> {
+  return fetch(src).then((response) => {
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.blob();
+  });
+}
+
 /** The scaled bitmap of a loaded image, shared by everyone waiting for the same one; null on failure. */
 function _scale(key: string, image: HTMLImageElement, pixels: number, quality: TvImageFilterQuality): Promise<ImageBitmap | null> {
   const running = _scaling.get(key);
@@ -118,8 +137,13 @@ function _scale(key: string, image: HTMLImageElement, pixels: number, quality: T
   const height = Math.max(1, Math.round((image.naturalHeight * pixels) / image.naturalWidth));
   const pending = new Promise<ImageBitmap | null>((resolve) => {
     _whenIdle(() => {
+      const options = { resizeWidth: pixels, resizeHeight: height, resizeQuality: quality };
+      const fromElement = () => createImageBitmap(image, options);
       try {
-        createImageBitmap(image, { resizeWidth: pixels, resizeHeight: height, resizeQuality: quality }).then(resolve, () => resolve(null));
+        (_isSameOrigin(image.src) ? _fetchBytes(image.src).then((blob) => createImageBitmap(blob, options)).catch(fromElement) : fromElement()).then(
+          resolve,
+          () => resolve(null),
+        );
       } catch {
         resolve(null);
       }
