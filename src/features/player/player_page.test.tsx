@@ -237,6 +237,18 @@ describe('player page', () => {
     expect(clear).toHaveBeenCalledTimes(1);
   });
 
+  it('a seek that buffers while playing re-renders the buffering line and the seek bar, never the page', async () => {
+    const controller = _controller();
+    controller._publish(controller.playback.copyWith({ isPlaying: true }));
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    const seeking = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ position: 30_000, buffering: true })));
+    expect(document.body.textContent!.includes('正在缓冲…')).toBe(true);
+    expect(seeking.sort()).toEqual(['TvIcon', 'TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
+    const seeked = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ buffering: false })));
+    expect(document.body.textContent!.includes('正在缓冲…')).toBe(false);
+    expect(seeked.sort()).toEqual(['TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
+  });
+
   it('position reports re-render only the seek bar, or the seek bar and the lyrics list', async () => {
     const controller = _controller();
     render(<PlayerPage controller={controller} onClose={() => {}} />);

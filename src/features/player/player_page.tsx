@@ -25,7 +25,7 @@ import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
 import { TvNetworkImage } from '../../shared/widgets/tv_image.tsx';
 import { TvActionButton, TvEmptyState, TvIconButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../shared/widgets/tv_ui.tsx';
 import { TvLyricsPanel } from './tv_lyrics_view.tsx';
-import { tvSameSummary, tvSummaryWithoutPosition, useTvPlaybackPart } from './tv_playback_part.ts';
+import { tvSameSummary, tvShowsBuffering, tvSummaryForPlayerPage, useTvPlaybackPart } from './tv_playback_part.ts';
 import { TvQueueList, TvQueueOverlay } from './tv_queue_overlay.tsx';
 import './player_page.css';
 
@@ -143,6 +143,18 @@ function _LiveSeekBar({ controller, focusNode }: { readonly controller: TvContro
   );
 }
 
+/** The buffering line follows the flag by itself: a seek sets and clears it, the page stays. */
+function _LiveBuffering({ controller }: { readonly controller: TvController }) {
+  const shown = useTvPlaybackPart(controller.playbackNotifier, tvShowsBuffering);
+  if (!shown) return null;
+  return (
+    <div class="tv-player-buffering">
+      <TvIcon icon="download" size={20} />
+      <span>正在缓冲…</span>
+    </div>
+  );
+}
+
 function _LiveLyricsPanel({ controller }: { readonly controller: TvController }) {
   const summary = useValueListenable(controller.playbackNotifier);
   return <TvLyricsPanel controller={controller} position={summary.position} />;
@@ -210,7 +222,7 @@ function _bump(count: number): number {
 
 export function PlayerPage({ controller, onClose }: PlayerPageProps) {
   useListenable(controller);
-  const summary = useTvPlaybackPart(controller.playbackNotifier, tvSummaryWithoutPosition, tvSameSummary);
+  const summary = useTvPlaybackPart(controller.playbackNotifier, tvSummaryForPlayerPage, tvSameSummary);
   const [, rebuild] = useReducer(_bump, 0);
   const stateRef = useRef<_PlayerPageState | null>(null);
   if (stateRef.current === null) stateRef.current = new _PlayerPageState(() => rebuild(1));
@@ -312,12 +324,7 @@ function _TrackBody({ controller, summary, onOpenQueue }: _TrackBodyProps) {
         <_Banner tone="accent" icon="info" title="格式提示" message={warning} />
       ) : null}
       {resume !== null && <_Banner tone="ruby" icon="history" title="续播失败" message={resume} />}
-      {summary.buffering && summary.isPlaying && (
-        <div class="tv-player-buffering">
-          <TvIcon icon="download" size={20} />
-          <span>正在缓冲…</span>
-        </div>
-      )}
+      <_LiveBuffering controller={controller} />
       <div class="tv-player-row">
         <_NowPlaying controller={controller} summary={summary} />
         <div class="tv-player-side">
