@@ -122,9 +122,13 @@ describe('seek bar', () => {
     expect(tvSeekProgress(position, duration)).toBeCloseTo(progress, 10);
   });
 
-  it('a zero duration draws an empty bar', () => {
-    _bar(true, 5_000, 0);
-    expect((document.querySelector('.tv-seek-fill') as HTMLElement).style.width).toBe('0%');
+  it.each([
+    ['a zero duration draws an empty bar', 5_000, 0, 'scaleX(0)'],
+    ['half way fills half', 100_000, 200_000, 'scaleX(0.5)'],
+    ['past the end fills it all', 250_000, 200_000, 'scaleX(1)'],
+  ])('%s', (_name, position, duration, transform) => {
+    _bar(true, position, duration);
+    expect((document.querySelector('.tv-seek-fill') as HTMLElement).style.transform).toBe(transform);
   });
 });
 

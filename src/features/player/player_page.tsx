@@ -119,7 +119,8 @@ export function TvSeekBar({ position, duration, step, onSeek, onActivate, enable
     >
       <span class="tv-seek-time tv-seek-position">{positionText}</span>
       <span class="tv-seek-track">
-        <span class="tv-seek-fill" style={{ width: `${progress * 100}%` }} />
+        {/* A scale, not a width: a seek then neither relayouts nor repaints the deck. */}
+        <span class="tv-seek-fill" style={{ transform: `scaleX(${progress})` }} />
       </span>
       <span class="tv-seek-time tv-seek-duration">{durationText}</span>
       <span class="tv-seek-hint">{focused ? '← → 快退 / 快进' : '确定键 播放 / 暂停'}</span>
