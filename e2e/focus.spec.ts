@@ -148,7 +148,9 @@ test.describe('focus in a real page', () => {
     // One frame for the post-frame scroll, no animation after it.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(Math.abs(await offCentre(page, 'list', 'y'))).toBeLessThan(2);
-    const shadow = await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow);
+    // The glow and the shadow are drawn by the ring's own layer (the ::after box).
+    const shadow = await page.evaluate(() => getComputedStyle(document.activeElement!, '::after').boxShadow);
+    expect(shadow).toContain('rgba(0, 0, 0, 0.32)');
     expect(shadow).not.toContain('143, 255'); // the dark focus glow is 0x9E8FFF-ish purple
   });
 
@@ -157,11 +159,15 @@ test.describe('focus in a real page', () => {
     const ring = () =>
       page.evaluate(() => {
         const [home, library] = ['首页', '媒体库'].map((label) => document.querySelector(`[aria-label="${label}"]`)!);
-        return [getComputedStyle(home!).borderTopColor, getComputedStyle(library!).borderTopColor];
+        // The ring is the control's ::after box, in the ring colour, shown by its opacity.
+        return [home, library].map((control) => {
+          const box = getComputedStyle(control!, '::after');
+          return `${box.borderTopColor} ${box.opacity}`;
+        });
       });
-    await expect.poll(ring).toEqual(['rgb(158, 143, 255)', 'rgba(0, 0, 0, 0)']);
+    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 1', 'rgb(158, 143, 255) 0']);
     await press(page, 'ArrowRight');
-    await expect.poll(ring).toEqual(['rgba(0, 0, 0, 0)', 'rgb(158, 143, 255)']);
+    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 0', 'rgb(158, 143, 255) 1']);
   });
 
   test('the keyboard lays out for 800 pixels and types with OK', async ({ page }) => {

@@ -178,7 +178,7 @@ function _timeText(time: string) {
 function _progressLine(progress: number) {
   return (
     <div class="tv-mini-player-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
-      <div class="tv-mini-player-progress-fill" style={{ width: `${progress * 100}%` }} />
+      <div class="tv-mini-player-progress-fill" style={{ transform: `scaleX(${progress})` }} />
     </div>
   );
 }

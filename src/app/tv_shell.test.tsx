@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
@@ -38,6 +38,12 @@ function _focus(label: string) {
   act(() => (document.querySelector(`[data-focus-label="${label}"]`) as HTMLElement).focus());
 }
 
+async function _frames(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
+
 function _back(): boolean {
   let handled = false;
   act(() => {
@@ -53,15 +59,45 @@ function _shownPages(): (string | undefined)[] {
 }
 
 describe('TvShell', () => {
-  it('selects the page of the navigation item that takes focus; the others are inert', () => {
+  it('selects the page of the navigation item that takes focus, after the focus frame; the others are inert', async () => {
     expect(_shownPages()).toEqual(['home']);
     _focus('tv-nav-search');
+    // The press is answered by the focus alone; the page follows a frame later.
+    expect(_shownPages()).toEqual(['home']);
+    await _frames();
     expect(_shownPages()).toEqual(['search']);
     expect(_label()).toBe('tv-nav-search');
   });
 
-  it('Back inside a page goes to the item of the page shown; on the bar it passes on', () => {
+  it('a page browsed past before the switch is never shown', async () => {
+    const shown: string[][] = [];
+    const observer = new MutationObserver(() => shown.push(_shownPages() as string[]));
+    observer.observe(document.querySelector('.tv-page-area')!, { subtree: true, attributes: true, attributeFilter: ['inert'] });
     _focus('tv-nav-library');
+    _focus('tv-nav-search');
+    await _frames();
+    observer.disconnect();
+    expect(_shownPages()).toEqual(['search']);
+    expect(shown.flat()).not.toContain('library');
+  });
+
+  it.each([
+    ['ArrowDown', ['settings']],
+    ['Enter', ['settings']],
+    ['ArrowLeft', ['home']],
+  ] as const)('%s on the bar before the switch finds the page shown: %j', (key, pages) => {
+    _focus('tv-nav-settings');
+    act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    });
+    expect(_shownPages()).toEqual(pages);
+  });
+
+  it('Back inside a page goes to the item of the page shown; on the bar it passes on', async () => {
+    _focus('tv-nav-library');
+    // The page switches after the focus frame, and its chunk may still be on its way.
+    await vi.waitFor(() => expect(_shownPages()).toEqual(['library']));
+    await vi.waitFor(() => expect(document.querySelector('[data-focus-label="tv-content-1"]')).not.toBeNull());
     _focus('tv-content-1');
     expect(_back()).toBe(true);
     expect(_label()).toBe('tv-nav-library');

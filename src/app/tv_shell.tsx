@@ -13,6 +13,7 @@ import { TV_FOCUS_DEFAULT_ATTR, tvFocusGroupAttrs, tvFocusScopeAttrs, tvIsExclud
 import { TvFocusNode } from '../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../platform/tv_frame.ts';
 import { useListenable, useTvValueSelector } from '../platform/tv_hooks.ts';
+import { tvLogicalKeyOf } from '../platform/tv_keys.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
@@ -78,6 +79,8 @@ class _TvShellState {
   root: HTMLElement | null = null;
   private _registration: TvFocusRegistration | null = null;
   private readonly _rebuild: () => void;
+  private _pendingIndex: number | null = null;
+  private _cancelSwitch: (() => void) | null = null;
 
   constructor(rebuild: () => void) {
     this._rebuild = rebuild;
@@ -90,6 +93,7 @@ class _TvShellState {
 
   end(): void {
     this.mounted = false;
+    this._cancelPageSwitch();
     if (this._registration !== null) tvFocusCoordinator.unregister(this._registration);
     this._registration = null;
     for (const node of this.navNodes) node.dispose();
@@ -107,14 +111,59 @@ class _TvShellState {
     return node;
   }
 
-  /** Focus arrived on a navigation item: browsing the bar switches the page under it. */
+  /**
+   * Focus arrived on a navigation item: browsing the bar switches the page under it. The press
+   * is answered by the focus frame alone; the page switches in the frame after it, and a page
+   * browsed past before then is never shown at all.
+   */
   onNavigationFocused(index: number): void {
+    this._cancelPageSwitch();
     if (index === this.selectedIndex) return;
+    this._pendingIndex = index;
+    this._cancelSwitch = tvAfterNextFrame(() => {
+      this._cancelSwitch = tvAfterNextFrame(() => {
+        this._cancelSwitch = null;
+        this.flushPageSwitch();
+      });
+    });
+  }
+
+  /** Shows the page the bar points at now, if it waits to be shown. */
+  flushPageSwitch(): void {
+    const index = this._pendingIndex;
+    this._cancelPageSwitch();
+    if (index === null || !this.mounted || index === this.selectedIndex) return;
     this.selectedIndex = index;
+    // Into the DOM at once, so a key handled in this same task already finds the page shown; the
+    // render that follows writes the same attributes.
+    const pages = this.root?.querySelectorAll<HTMLElement>('.tv-page') ?? [];
+    for (let i = 0; i < pages.length; i++) _showPageElement(pages[i]!, i === index);
     this._rebuild();
   }
 
+  /** Any key but a move along the bar needs the page the bar shows (Down, OK, Back). */
+  readonly onKeyDownCapture = (event: KeyboardEvent): void => {
+    if (this._pendingIndex === null) return;
+    const key = tvLogicalKeyOf(event);
+    if (key !== 'arrowLeft' && key !== 'arrowRight') this.flushPageSwitch();
+  };
+
+  /** Focus leaving the bar (by code or by a pointer) goes into the page the bar points at. */
+  readonly onFocusInCapture = (event: FocusEvent): void => {
+    if (this._pendingIndex === null) return;
+    const target = event.target;
+    if (target instanceof Node && this.navNodes.some((node) => node.element?.contains(target) === true)) return;
+    this.flushPageSwitch();
+  };
+
+  private _cancelPageSwitch(): void {
+    this._pendingIndex = null;
+    this._cancelSwitch?.();
+    this._cancelSwitch = null;
+  }
+
   readonly selectDestination = (index: number): void => {
+    this._cancelPageSwitch();
     if (index === this.selectedIndex) {
       this.enterContent();
       return;
@@ -151,6 +200,7 @@ class _TvShellState {
   };
 
   handleShellBack(): boolean {
+    this.flushPageSwitch();
     // A dialog or a page above the shell's route comes first, wherever the focus is (it may have
     // fallen to the body): the navigator closes it.
     if (this.root === null || tvIsExcluded(this.root)) return false;
@@ -164,6 +214,19 @@ class _TvShellState {
     if (!lost && this.navNodes.some((node) => TvFocusCoordinator.isDescendantOf(active, node.element))) return false;
     this.focusNavigation();
     return true;
+  }
+}
+
+/** The attributes a page wrapper carries shown or hidden (the render writes the same). */
+function _showPageElement(element: HTMLElement, shown: boolean): void {
+  if (shown) {
+    element.removeAttribute('inert');
+    element.removeAttribute('aria-hidden');
+    element.setAttribute('data-selected', '');
+  } else {
+    element.setAttribute('inert', '');
+    element.setAttribute('aria-hidden', 'true');
+    element.removeAttribute('data-selected');
   }
 }
 
@@ -209,6 +272,8 @@ export function TvShell({ controller }: TvShellProps) {
   return (
     <div
       class="tv-shell"
+      onKeyDownCapture={state.onKeyDownCapture}
+      onFocusInCapture={state.onFocusInCapture}
       ref={(element) => {
         state.root = element;
       }}

@@ -54,11 +54,12 @@ function _shownPage(): string | undefined {
 }
 
 describe('TvShell renders', () => {
-  it('browsing the bar switches the page without re-rendering any page', () => {
+  it('browsing the bar switches the page without re-rendering any page', async () => {
     const before = { ...renders };
     for (const destination of ['search', 'settings', 'library', 'home']) {
       act(() => (document.querySelector(`[data-focus-label="tv-nav-${destination}"]`) as HTMLElement).focus());
-      expect(_shownPage()).toBe(destination);
+      // The page follows the focus frame.
+      await vi.waitFor(() => expect(_shownPage()).toBe(destination));
     }
     expect(renders).toEqual(before);
   });

@@ -14,10 +14,34 @@ export function tvEaseOutCubic(t: number): number {
 /** CSS form of the same curve, for transitions. */
 export const TV_EASE_OUT_CUBIC_CSS = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-function _scrollsOn(element: Element, axis: TvScrollAxis): boolean {
+interface _Overflow {
+  readonly className: string;
+  readonly x: boolean;
+  readonly y: boolean;
+}
+
+// Whether an element may scroll comes from its stylesheet classes, so the computed overflow is
+// read once per element and class list: a style lookup per ancestor on every key press is what a
+// weak chip cannot afford.
+const _overflows = new WeakMap<Element, _Overflow>();
+
+function _scrollable(value: string | undefined): boolean {
+  return value === 'auto' || value === 'scroll' || value === 'overlay';
+}
+
+function _overflowOf(element: Element): _Overflow {
+  const className = element.getAttribute('class') ?? '';
+  const known = _overflows.get(element);
+  if (known !== undefined && known.className === className) return known;
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
-  const overflow = axis === 'y' ? style?.overflowY : style?.overflowX;
-  if (overflow !== 'auto' && overflow !== 'scroll' && overflow !== 'overlay') return false;
+  const overflow = { className, x: _scrollable(style?.overflowX), y: _scrollable(style?.overflowY) };
+  _overflows.set(element, overflow);
+  return overflow;
+}
+
+function _scrollsOn(element: Element, axis: TvScrollAxis): boolean {
+  const overflow = _overflowOf(element);
+  if (!(axis === 'y' ? overflow.y : overflow.x)) return false;
   return axis === 'y' ? element.scrollHeight > element.clientHeight : element.scrollWidth > element.clientWidth;
 }
 
@@ -149,9 +173,12 @@ export function tvScrollIntoMiddle(element: HTMLElement, durationMs: number): vo
   // A virtualised list scrolls its own rows; the scrollers around it only bring the list into view.
   const list = tvOutermostListOf(element);
   const subject = list ?? element;
+  // Nothing scrolls around it (a bar, a keyboard in a fixed panel): nothing to measure either.
+  const containers = { y: tvScrollableAncestor(subject, 'y'), x: tvScrollableAncestor(subject, 'x') };
+  if (containers.y === null && containers.x === null) return;
   const box = subject.getBoundingClientRect();
   for (const axis of ['y', 'x'] as const) {
-    const container = tvScrollableAncestor(subject, axis);
+    const container = containers[axis];
     if (container === null) continue;
     const view = container.getBoundingClientRect();
     if (list !== null && _isWithin(box, view, axis)) continue;

@@ -122,9 +122,13 @@ describe('seek bar', () => {
     expect(tvSeekProgress(position, duration)).toBeCloseTo(progress, 10);
   });
 
-  it('a zero duration draws an empty bar', () => {
-    _bar(true, 5_000, 0);
-    expect((document.querySelector('.tv-seek-fill') as HTMLElement).style.width).toBe('0%');
+  it.each([
+    ['a zero duration draws an empty bar', 5_000, 0, 'scaleX(0)'],
+    ['half way fills half', 100_000, 200_000, 'scaleX(0.5)'],
+    ['past the end fills it all', 250_000, 200_000, 'scaleX(1)'],
+  ])('%s', (_name, position, duration, transform) => {
+    _bar(true, position, duration);
+    expect((document.querySelector('.tv-seek-fill') as HTMLElement).style.transform).toBe(transform);
   });
 });
 
@@ -235,6 +239,18 @@ describe('player page', () => {
     expect(document.body.textContent).toContain('按遥控器播放键可在后台继续播放');
     fireEvent.click(screen.getByRole('button', { name: '知道了' }));
     expect(clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('a seek that buffers while playing re-renders the buffering line and the seek bar, never the page', async () => {
+    const controller = _controller();
+    controller._publish(controller.playback.copyWith({ isPlaying: true }));
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    const seeking = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ position: 30_000, buffering: true })));
+    expect(document.body.textContent!.includes('正在缓冲…')).toBe(true);
+    expect(seeking.sort()).toEqual(['TvIcon', 'TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
+    const seeked = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ buffering: false })));
+    expect(document.body.textContent!.includes('正在缓冲…')).toBe(false);
+    expect(seeked.sort()).toEqual(['TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
   });
 
   it('position reports re-render only the seek bar, or the seek bar and the lyrics list', async () => {

@@ -25,7 +25,7 @@ import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
 import { TvNetworkImage } from '../../shared/widgets/tv_image.tsx';
 import { TvActionButton, TvEmptyState, TvIconButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../shared/widgets/tv_ui.tsx';
 import { TvLyricsPanel } from './tv_lyrics_view.tsx';
-import { tvSameSummary, tvSummaryWithoutPosition, useTvPlaybackPart } from './tv_playback_part.ts';
+import { tvSameSummary, tvShowsBuffering, tvSummaryForPlayerPage, useTvPlaybackPart } from './tv_playback_part.ts';
 import { TvQueueList, TvQueueOverlay } from './tv_queue_overlay.tsx';
 import './player_page.css';
 
@@ -119,7 +119,8 @@ export function TvSeekBar({ position, duration, step, onSeek, onActivate, enable
     >
       <span class="tv-seek-time tv-seek-position">{positionText}</span>
       <span class="tv-seek-track">
-        <span class="tv-seek-fill" style={{ width: `${progress * 100}%` }} />
+        {/* A scale, not a width: a seek then neither relayouts nor repaints the deck. */}
+        <span class="tv-seek-fill" style={{ transform: `scaleX(${progress})` }} />
       </span>
       <span class="tv-seek-time tv-seek-duration">{durationText}</span>
       <span class="tv-seek-hint">{focused ? '← → 快退 / 快进' : '确定键 播放 / 暂停'}</span>
@@ -140,6 +141,18 @@ function _LiveSeekBar({ controller, focusNode }: { readonly controller: TvContro
       enabled={summary.hasTrack}
       focusNode={focusNode}
     />
+  );
+}
+
+/** The buffering line follows the flag by itself: a seek sets and clears it, the page stays. */
+function _LiveBuffering({ controller }: { readonly controller: TvController }) {
+  const shown = useTvPlaybackPart(controller.playbackNotifier, tvShowsBuffering);
+  if (!shown) return null;
+  return (
+    <div class="tv-player-buffering">
+      <TvIcon icon="download" size={20} />
+      <span>正在缓冲…</span>
+    </div>
   );
 }
 
@@ -210,7 +223,7 @@ function _bump(count: number): number {
 
 export function PlayerPage({ controller, onClose }: PlayerPageProps) {
   useListenable(controller);
-  const summary = useTvPlaybackPart(controller.playbackNotifier, tvSummaryWithoutPosition, tvSameSummary);
+  const summary = useTvPlaybackPart(controller.playbackNotifier, tvSummaryForPlayerPage, tvSameSummary);
   const [, rebuild] = useReducer(_bump, 0);
   const stateRef = useRef<_PlayerPageState | null>(null);
   if (stateRef.current === null) stateRef.current = new _PlayerPageState(() => rebuild(1));
@@ -312,12 +325,7 @@ function _TrackBody({ controller, summary, onOpenQueue }: _TrackBodyProps) {
         <_Banner tone="accent" icon="info" title="格式提示" message={warning} />
       ) : null}
       {resume !== null && <_Banner tone="ruby" icon="history" title="续播失败" message={resume} />}
-      {summary.buffering && summary.isPlaying && (
-        <div class="tv-player-buffering">
-          <TvIcon icon="download" size={20} />
-          <span>正在缓冲…</span>
-        </div>
-      )}
+      <_LiveBuffering controller={controller} />
       <div class="tv-player-row">
         <_NowPlaying controller={controller} summary={summary} />
         <div class="tv-player-side">

@@ -35,6 +35,19 @@ export function tvSummaryWithoutPosition(summary: TvPlaybackSummary): TvPlayback
   return summary.position === 0 ? summary : summary.copyWith({ position: 0 });
 }
 
+/**
+ * What the page outside the seek bar, the lyrics and the buffering line shows: no position, and
+ * no buffering flag, which every seek sets and clears again.
+ */
+export function tvSummaryForPlayerPage(summary: TvPlaybackSummary): TvPlaybackSummary {
+  return summary.position === 0 && !summary.buffering ? summary : summary.copyWith({ position: 0, buffering: false });
+}
+
+/** Whether the "buffering" line shows: only while playing. */
+export function tvShowsBuffering(summary: TvPlaybackSummary): boolean {
+  return summary.buffering && summary.isPlaying;
+}
+
 export function tvSameSummary(a: TvPlaybackSummary, b: TvPlaybackSummary): boolean {
   return a.equals(b);
 }

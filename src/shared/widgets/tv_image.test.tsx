@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TvCinematicBackground, TvNetworkImage, tvImageDecodeWidth } from './tv_image.tsx';
+import { TvCinematicBackground, TvNetworkImage, tvClearScaledImages, tvImageDecodeWidth } from './tv_image.tsx';
 import { TvMotionScope } from './tv_motion.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  tvClearScaledImages();
+});
 
 const fallback = <span data-testid="fallback">无封面</span>;
 
@@ -91,7 +94,7 @@ describe('TvNetworkImage decoding at the decode width', () => {
     fireEvent.load(image);
   }
 
-  it('a large image is redrawn once at the decode width and the full-size element dropped', async () => {
+  it('a large image is scaled once at the decode width, the full-size element dropped, and drawn again from the cache', async () => {
     const bitmap = { width: 0, height: 0, close: vi.fn() };
     const resize = vi.fn((_image: unknown, options: { resizeWidth: number; resizeHeight: number }) => {
       Object.assign(bitmap, { width: options.resizeWidth, height: options.resizeHeight });
@@ -101,20 +104,51 @@ describe('TvNetworkImage decoding at the decode width', () => {
     const drawImage = vi.fn();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
     const ratio = window.devicePixelRatio || 1;
-    const { container } = render(
+    const cover = () => (
       <TvMotionScope reduceMotion={true}>
         <TvNetworkImage address="http://h/big.jpg" decodeWidth={280} fallback={fallback} />
-      </TvMotionScope>,
+      </TvMotionScope>
     );
+    const { container } = render(cover());
     _loaded(container.querySelector('img')!, 1200, 900);
-    await act(async () => {});
+    // Scaling waits for an idle moment, out of the frame that showed the row.
+    expect(resize).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(container.querySelector('img')).toBeNull());
     const pixels = Math.round(280 * ratio * 0.5);
     expect(resize).toHaveBeenCalledWith(expect.anything(), { resizeWidth: pixels, resizeHeight: Math.round((900 * pixels) / 1200), resizeQuality: 'low' });
-    expect(container.querySelector('img')).toBeNull();
     const canvas = container.querySelector('canvas')!;
     expect([canvas.width, canvas.className]).toEqual([pixels, 'tv-image']);
     expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
+    // Another row with the same cover: drawn at once, nothing to load, no second scaling.
+    const again = render(cover());
+    expect(again.container.querySelector('img')).toBeNull();
+    expect(again.container.querySelector('canvas')!.className).toBe('tv-image');
+    expect(resize).toHaveBeenCalledTimes(1);
+    expect(drawImage).toHaveBeenCalledTimes(2);
+    expect(bitmap.close).not.toHaveBeenCalled();
+    tvClearScaledImages();
     expect(bitmap.close).toHaveBeenCalled();
+  });
+
+  it('the cache keeps the covers used last and closes the oldest', async () => {
+    const bitmaps: { width: number; height: number; close: ReturnType<typeof vi.fn> }[] = [];
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => {
+        const bitmap = { width: 10, height: 10, close: vi.fn() };
+        bitmaps.push(bitmap);
+        return Promise.resolve(bitmap);
+      }),
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: vi.fn() } as unknown as CanvasRenderingContext2D);
+    for (let i = 0; i <= 120; i++) {
+      const { container } = render(<TvNetworkImage address={`http://h/${i}.jpg`} decodeWidth={52} fallback={fallback} />);
+      _loaded(container.querySelector('img')!, 600, 600);
+      await vi.waitFor(() => expect(container.querySelector('img')).toBeNull());
+      cleanup();
+    }
+    expect(bitmaps).toHaveLength(121);
+    expect(bitmaps.filter((bitmap) => bitmap.close.mock.calls.length > 0)).toEqual([bitmaps[0]]);
   });
 
   it('an image no wider than the decode width, or a browser without bitmaps, shows the element itself', async () => {

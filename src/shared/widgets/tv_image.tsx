@@ -1,6 +1,6 @@
 // Network images with a fallback, and the blurred artwork backdrop behind the shell.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TvMotion, useTvMotionContext, type TvImageFilterQuality } from './tv_motion.ts';
 import './tv_image.css';
 
@@ -62,8 +62,115 @@ interface _LoadingImageProps {
   readonly quality: TvImageFilterQuality;
 }
 
+// Covers scaled down once per address, pixel width and quality: tracks of one album share a cover,
+// and rows scrolled out and back in must not decode and scale it again. A small cache, oldest
+// out first; a bitmap is only ever drawn from, so closing an evicted one is safe.
+const _SCALED_CACHE_SIZE = 120;
+const _scaled = new Map<string, ImageBitmap>();
+const _scaling = new Map<string, Promise<ImageBitmap | null>>();
+
+function _scaledKey(src: string, pixels: number, quality: TvImageFilterQuality): string {
+  return `${pixels} ${quality} ${src}`;
+}
+
+function _takeScaled(key: string): ImageBitmap | null {
+  const bitmap = _scaled.get(key);
+  if (bitmap === undefined) return null;
+  // Most recently used last.
+  _scaled.delete(key);
+  _scaled.set(key, bitmap);
+  return bitmap;
+}
+
+function _keepScaled(key: string, bitmap: ImageBitmap): void {
+  _scaled.delete(key);
+  _scaled.set(key, bitmap);
+  while (_scaled.size > _SCALED_CACHE_SIZE) {
+    const oldest = _scaled.keys().next().value as string;
+    _scaled.get(oldest)?.close();
+    _scaled.delete(oldest);
+  }
+}
+
+/** Forgets every scaled cover (tests). */
+export function tvClearScaledImages(): void {
+  for (const bitmap of _scaled.values()) bitmap.close();
+  _scaled.clear();
+  _scaling.clear();
+}
+
+type _IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+
+// Scaling decodes the whole image on the main thread: never inside a key press's frame. An idle
+// moment comes soon after the frame on a TV at rest; while keys keep coming, at the latest then.
+const _IDLE_TIMEOUT_MS = 400;
+
+function _whenIdle(callback: () => void): void {
+  const view = typeof window === 'undefined' ? null : (window as _IdleWindow);
+  if (view !== null && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(callback, { timeout: _IDLE_TIMEOUT_MS });
+  else setTimeout(callback, 0);
+}
+
+// From the element, the browser decodes the whole image on the main thread; from its bytes it
+// decodes elsewhere. The bytes come from the HTTP cache the element filled; other origins are
+// left to the element, as a fetch would need their CORS consent.
+function _isSameOrigin(src: string): boolean {
+  if (typeof fetch !== 'function' || typeof location === 'undefined') return false;
+  try {
+    return new URL(src, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+function _fetchBytes(src: string): Promise<Blob> {
+  return fetch(src).then((response) => {
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.blob();
+  });
+}
+
+/** The scaled bitmap of a loaded image, shared by everyone waiting for the same one; null on failure. */
+function _scale(key: string, image: HTMLImageElement, pixels: number, quality: TvImageFilterQuality): Promise<ImageBitmap | null> {
+  const running = _scaling.get(key);
+  if (running !== undefined) return running;
+  const height = Math.max(1, Math.round((image.naturalHeight * pixels) / image.naturalWidth));
+  const pending = new Promise<ImageBitmap | null>((resolve) => {
+    _whenIdle(() => {
+      const options = { resizeWidth: pixels, resizeHeight: height, resizeQuality: quality };
+      const fromElement = () => createImageBitmap(image, options);
+      try {
+        (_isSameOrigin(image.src) ? _fetchBytes(image.src).then((blob) => createImageBitmap(blob, options)).catch(fromElement) : fromElement()).then(
+          resolve,
+          () => resolve(null),
+        );
+      } catch {
+        resolve(null);
+      }
+    });
+  }).then((bitmap) => {
+    _scaling.delete(key);
+    if (bitmap !== null) _keepScaled(key, bitmap);
+    return bitmap;
+  });
+  _scaling.set(key, pending);
+  return pending;
+}
+
+function _draw(canvas: HTMLCanvasElement | null, bitmap: ImageBitmap): boolean {
+  const context = canvas?.getContext('2d') ?? null;
+  if (canvas === null || context === null) return false;
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  context.drawImage(bitmap, 0, 0);
+  return true;
+}
+
 function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality }: _LoadingImageProps) {
-  const [phase, setPhase] = useState<_Phase>('loading');
+  const key = decodePixels === null ? null : _scaledKey(src, decodePixels, quality);
+  // A cover scaled before is drawn from the cache: no image element, no decoding.
+  const [cached] = useState(() => (key === null ? null : _takeScaled(key)));
+  const [phase, setPhase] = useState<_Phase>(cached !== null ? 'scaled' : 'loading');
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -72,43 +179,23 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
       mounted.current = false;
     };
   }, []);
+  useLayoutEffect(() => {
+    if (cached !== null && !_draw(canvasRef.current, cached)) setPhase('shown');
+  }, []);
 
   // A browser decodes an <img> at its full size; to keep big covers small in memory the
   // loaded image is redrawn once at the decode width and the full-size element is dropped.
   const onLoad = (event: Event) => {
     const image = event.currentTarget as HTMLImageElement;
     const width = image.naturalWidth;
-    if (decodePixels === null || !(width > decodePixels) || typeof createImageBitmap !== 'function') {
+    if (key === null || decodePixels === null || !(width > decodePixels) || typeof createImageBitmap !== 'function') {
       setPhase('shown');
       return;
     }
-    const height = Math.max(1, Math.round((image.naturalHeight * decodePixels) / width));
-    let pending: Promise<ImageBitmap>;
-    try {
-      pending = createImageBitmap(image, { resizeWidth: decodePixels, resizeHeight: height, resizeQuality: quality });
-    } catch {
-      setPhase('shown');
-      return;
-    }
-    pending.then(
-      (bitmap) => {
-        const canvas = canvasRef.current;
-        const context = canvas?.getContext('2d') ?? null;
-        if (!mounted.current || canvas === null || context === null) {
-          bitmap.close();
-          if (mounted.current) setPhase('shown');
-          return;
-        }
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        context.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        setPhase('scaled');
-      },
-      () => {
-        if (mounted.current) setPhase('shown');
-      },
-    );
+    void _scale(key, image, decodePixels, quality).then((bitmap) => {
+      if (!mounted.current) return;
+      setPhase(bitmap !== null && _draw(canvasRef.current, bitmap) ? 'scaled' : 'shown');
+    });
   };
 
   if (phase === 'failed') return <>{fallback}</>;

@@ -5,6 +5,7 @@
 // Emits a letter in lower case, a digit or symbol unchanged, " " for space, "BACKSPACE" and
 // "CLEAR"; `focusNode` goes to the "Q" key so the owner can put focus on the keyboard. Characters
 // and Backspace typed on a hardware keyboard arrive through `onKey` the same way.
+import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
@@ -95,6 +96,8 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   const [measured, setMeasured] = useState<number | null>(null);
   const onKeyRef = useRef(onKey);
   onKeyRef.current = onKey;
+  // One callback for the keyboard's life: typing re-renders the owner, never the 46 keys.
+  const emitRef = useRef((key: string) => onKeyRef.current(key));
   useTvHardwareTyping(container, onKeyRef, TV_KEYBOARD_BACKSPACE);
 
   useLayoutEffect(() => {
@@ -127,7 +130,7 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
               key={spec.emits}
               spec={spec}
               focusNode={spec.emits === 'q' ? focusNode : undefined}
-              onKey={(key) => onKeyRef.current(key)}
+              onKey={emitRef.current}
             />
           ))}
         </div>
@@ -142,19 +145,28 @@ interface _TvKeyProps {
   readonly onKey: (key: string) => void;
 }
 
-function _TvKey({ spec, focusNode, onKey }: _TvKeyProps) {
-  return (
-    <TvFocusable
-      onPressed={() => onKey(spec.emits)}
-      borderRadius={10}
-      semanticLabel={spec.semanticLabel}
-      focusNode={focusNode}
-      focusLabel={`tv-key-${spec.label}`}
-      class="tv-keyboard-key"
-    >
-      <div class={`tv-keyboard-key-face tv-key-${spec.width}`} title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits}>
-        {spec.icon !== null ? <TvIcon icon={spec.icon} size={22} /> : spec.face}
-      </div>
-    </TvFocusable>
-  );
+/** One key; its props never change while the keyboard lives, so it renders once. */
+class _TvKey extends Component<_TvKeyProps> {
+  override shouldComponentUpdate(next: _TvKeyProps): boolean {
+    const p = this.props;
+    return next.spec !== p.spec || next.focusNode !== p.focusNode || next.onKey !== p.onKey;
+  }
+
+  override render() {
+    const { spec, focusNode, onKey } = this.props;
+    return (
+      <TvFocusable
+        onPressed={() => onKey(spec.emits)}
+        borderRadius={10}
+        semanticLabel={spec.semanticLabel}
+        focusNode={focusNode}
+        focusLabel={`tv-key-${spec.label}`}
+        class="tv-keyboard-key"
+      >
+        <div class={`tv-keyboard-key-face tv-key-${spec.width}`} title={spec.icon !== null ? spec.label : undefined} data-key={spec.emits}>
+          {spec.icon !== null ? <TvIcon icon={spec.icon} size={22} /> : spec.face}
+        </div>
+      </TvFocusable>
+    );
+  }
 }
