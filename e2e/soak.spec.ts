@@ -3,7 +3,7 @@
 // track be reported as a listening event exactly once. Counts are read at the same point of a
 // track's cycle and the heap only after forced collections. `npm run soak` runs it for 10 minutes;
 // the default test run for TV_SOAK_MINUTES (1 unless set).
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,11 +156,17 @@ async function _heapMb(cdp: CDPSession): Promise<number> {
   return least / 1048576;
 }
 
-async function _countsAtCyclePoint(page: Page): Promise<_SoakCounts> {
-  const counts = await page.evaluate(
-    ([delay, timeout]) => (window as unknown as _SoakWindow).__tvSoak.atCyclePoint(delay, timeout),
-    [_CYCLE_POINT_MS, _TRACK_SECONDS * 3000] as const,
-  );
+// Read through the protocol with one fixed expression: the page compiles it once, where a
+// Playwright evaluation runs its own helper code in the page every time, and that code's
+// compiled forms would grow the very heap being measured.
+async function _countsAtCyclePoint(cdp: CDPSession): Promise<_SoakCounts> {
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression: `window.__tvSoak.atCyclePoint(${_CYCLE_POINT_MS}, ${_TRACK_SECONDS * 3000})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (answer.exceptionDetails !== undefined) throw new Error(`the soak probe failed: ${answer.exceptionDetails.text}`);
+  const counts = answer.result.value as _SoakCounts | null;
   if (counts === null) throw new Error('no track started playing within three track lengths');
   return counts;
 }
@@ -198,12 +204,12 @@ test(`soak: ${_TRACKS} short tracks on repeat-all for ${_MINUTES} min`, async ({
   const end = started + _MINUTES * 60_000;
   while (Date.now() < end) {
     await page.waitForTimeout(Math.min(10_000, Math.max(0, end - Date.now())));
-    const counts = await _countsAtCyclePoint(page);
+    const counts = await _countsAtCyclePoint(cdp);
     samples.push({ minute: minute(), ...counts, heapMb: await _heapMb(cdp) });
   }
   // At the cycle point the previous track's report has landed and the current one is a second
   // from its end: the events read now belong to exactly the tracks counted.
-  const lastCounts = await _countsAtCyclePoint(page);
+  const lastCounts = await _countsAtCyclePoint(cdp);
   const events = await _completedEvents(token);
   const last: _Sample = { minute: minute(), ...lastCounts, heapMb: await _heapMb(cdp) };
   samples.push(last);
