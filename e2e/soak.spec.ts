@@ -1,8 +1,9 @@
 // A long run: a queue of 200 short tracks on repeat-all. Listener, timer and DOM node counts must
 // stay flat, the JS heap within 10 % of its size after the first minute, and every completed
-// track be reported as a listening event exactly once. `npm run soak` runs it for 10 minutes;
+// track be reported as a listening event exactly once. Counts are read at the same point of a
+// track's cycle and the heap only after forced collections. `npm run soak` runs it for 10 minutes;
 // the default test run for TV_SOAK_MINUTES (1 unless set).
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,76 +33,142 @@ test.afterAll(async () => {
   if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
 });
 
-// Counts what the page holds: listeners added minus removed, pending timers and intervals, and
-// the "ended" events of the media elements the app plays on.
+interface _SoakCounts {
+  readonly listeners: number;
+  readonly timers: number;
+  readonly intervals: number;
+  readonly nodes: number;
+  readonly ended: number;
+}
+
+interface _SoakWindow {
+  __tvSoak: { atCyclePoint(delayMs: number, timeoutMs: number): Promise<_SoakCounts | null> };
+}
+
+// Counts what the page holds: listeners added minus removed, the timers and intervals still to
+// run, and the "ended" events of the media elements the app plays on. The counts are read at one
+// point of a track's cycle (a fixed time after it starts playing): what is pending there is the
+// same from track to track unless something piles up, where a reading at a random moment
+// catches a request's time-outs or the stall timer of a load now and then.
 function _instrument(): void {
-  const w = window as unknown as { __tvSoak: { listeners: number; timers: Set<number>; intervals: Set<number>; ended: number } };
-  const soak = { listeners: 0, timers: new Set<number>(), intervals: new Set<number>(), ended: 0 };
-  w.__tvSoak = soak;
+  let listeners = 0;
+  let ended = 0;
+  // Browsers give timeouts and intervals ids from one pool and let either clear function clear
+  // either kind, so one map holds both.
+  const live = new Map<number, 'timeout' | 'interval'>();
+  const waiters: (() => void)[] = [];
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
   EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
-    soak.listeners++;
+    listeners++;
     return add.apply(this, args);
   };
   EventTarget.prototype.removeEventListener = function (this: EventTarget, ...args: Parameters<EventTarget['removeEventListener']>) {
-    soak.listeners--;
+    listeners--;
     return remove.apply(this, args);
   };
   const setT = window.setTimeout.bind(window);
   const clearT = window.clearTimeout.bind(window);
   const setI = window.setInterval.bind(window);
   const clearI = window.clearInterval.bind(window);
-  window.setTimeout = ((handler: () => void, ms?: number, ...rest: unknown[]) => {
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     const id = setT(() => {
-      soak.timers.delete(id);
-      if (typeof handler === 'function') handler(...(rest as []));
+      live.delete(id);
+      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...rest);
     }, ms);
-    soak.timers.add(id);
+    live.set(id, 'timeout');
     return id;
   }) as typeof window.setTimeout;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) soak.timers.delete(id);
-    clearT(id);
-  }) as typeof window.clearTimeout;
-  window.setInterval = ((handler: () => void, ms?: number, ...rest: unknown[]) => {
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     const id = setI(handler, ms, ...rest);
-    soak.intervals.add(id);
+    live.set(id, 'interval');
     return id;
   }) as typeof window.setInterval;
+  const clear = (id?: number) => {
+    if (id !== undefined) live.delete(id);
+  };
+  window.clearTimeout = ((id?: number) => {
+    clear(id);
+    clearT(id);
+  }) as typeof window.clearTimeout;
   window.clearInterval = ((id?: number) => {
-    if (id !== undefined) soak.intervals.delete(id);
+    clear(id);
     clearI(id);
   }) as typeof window.clearInterval;
+  const counts = (): _SoakCounts => {
+    let intervals = 0;
+    for (const kind of live.values()) if (kind === 'interval') intervals++;
+    return { listeners, timers: live.size - intervals, intervals, nodes: document.getElementsByTagName('*').length, ended };
+  };
   const seen = new WeakSet<HTMLMediaElement>();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!seen.has(this)) {
       seen.add(this);
-      add.call(this, 'ended', () => soak.ended++);
+      add.call(this, 'ended', () => ended++);
+      add.call(this, 'playing', () => {
+        for (const wake of waiters.splice(0)) wake();
+      });
     }
     return play.call(this);
   };
+  // The probe's own waits use the saved timer functions, so they are never counted.
+  (window as unknown as _SoakWindow).__tvSoak = {
+    atCyclePoint: (delayMs, timeoutMs) =>
+      new Promise((resolve) => {
+        let done = false;
+        const giveUp = setT(() => {
+          done = true;
+          resolve(null);
+        }, timeoutMs);
+        waiters.push(() => {
+          if (done) return;
+          done = true;
+          clearT(giveUp);
+          setT(() => resolve(counts()), delayMs);
+        });
+      }),
+  };
 }
 
-interface _Sample {
+interface _Sample extends _SoakCounts {
   readonly minute: number;
-  readonly listeners: number;
-  readonly timers: number;
-  readonly intervals: number;
-  readonly nodes: number;
   readonly heapMb: number;
-  readonly ended: number;
 }
 
-async function _sample(page: Page, cdp: CDPSession, started: number): Promise<_Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  const counts = await page.evaluate(() => {
-    const s = (window as unknown as { __tvSoak: { listeners: number; timers: Set<number>; intervals: Set<number>; ended: number } }).__tvSoak;
-    return { listeners: s.listeners, timers: s.timers.size, intervals: s.intervals.size, nodes: document.getElementsByTagName('*').length, ended: s.ended };
+// Half-way through a 2-second track: its load, lyrics request and the report of the previous
+// track are over, and the next load has not begun.
+const _CYCLE_POINT_MS = 1000;
+
+// One forced collection does not always free everything: now and then a reading right after it
+// is some 0.6 MB above the next one a moment later. The smallest of a few readings, each after its
+// own collection and a short pause, is what stays held; anything held for good is in all of them.
+const _HEAP_READINGS = 4;
+const _HEAP_READING_GAP_MS = 250;
+
+async function _heapMb(cdp: CDPSession): Promise<number> {
+  let least = Infinity;
+  for (let i = 0; i < _HEAP_READINGS; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, _HEAP_READING_GAP_MS));
+    await cdp.send('HeapProfiler.collectGarbage');
+    least = Math.min(least, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+  }
+  return least / 1048576;
+}
+
+// Read through the protocol with one fixed expression: the page compiles it once, where a
+// Playwright evaluation runs its own helper code in the page every time, and that code's
+// compiled forms would grow the very heap being measured.
+async function _countsAtCyclePoint(cdp: CDPSession): Promise<_SoakCounts> {
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression: `window.__tvSoak.atCyclePoint(${_CYCLE_POINT_MS}, ${_TRACK_SECONDS * 3000})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
-  return { minute: (Date.now() - started) / 60_000, ...counts, heapMb: heap.usedSize / 1048576 };
+  if (answer.exceptionDetails !== undefined) throw new Error(`the soak probe failed: ${answer.exceptionDetails.text}`);
+  const counts = answer.result.value as _SoakCounts | null;
+  if (counts === null) throw new Error('no track started playing within three track lengths');
+  return counts;
 }
 
 async function _completedEvents(token: string): Promise<Record<string, unknown>[]> {
@@ -132,29 +199,36 @@ test(`soak: ${_TRACKS} short tracks on repeat-all for ${_MINUTES} min`, async ({
 
   const cdp = await page.context().newCDPSession(page);
   const started = Date.now();
+  const minute = () => (Date.now() - started) / 60_000;
   const samples: _Sample[] = [];
   const end = started + _MINUTES * 60_000;
   while (Date.now() < end) {
     await page.waitForTimeout(Math.min(10_000, Math.max(0, end - Date.now())));
-    samples.push(await _sample(page, cdp, started));
+    const counts = await _countsAtCyclePoint(cdp);
+    samples.push({ minute: minute(), ...counts, heapMb: await _heapMb(cdp) });
   }
-  // Let the last completion's report land, then compare.
-  await page.waitForTimeout(1500);
-  const last = await _sample(page, cdp, started);
+  // At the cycle point the previous track's report has landed and the current one is a second
+  // from its end: the events read now belong to exactly the tracks counted.
+  const lastCounts = await _countsAtCyclePoint(cdp);
   const events = await _completedEvents(token);
+  const last: _Sample = { minute: minute(), ...lastCounts, heapMb: await _heapMb(cdp) };
+  samples.push(last);
 
   // The reference is the first sample after the first minute, or the first one on a short run.
   const reference = samples.find((s) => s.minute >= 1) ?? samples[0]!;
   const late = samples.filter((s) => s.minute >= reference.minute);
   const span = (pick: (s: _Sample) => number) => `${Math.min(...late.map(pick))}–${Math.max(...late.map(pick))}`;
   const heapGrowth = last.heapMb / reference.heapMb - 1;
+  const peak = Math.max(...late.map((s) => s.heapMb));
   console.log(
     `figure: soak ${_MINUTES} min, ${_TRACKS} tracks of ${_TRACK_SECONDS} s on repeat-all: ${last.ended} tracks completed, ${events.length} listening events; ` +
       `listeners ${span((s) => s.listeners)}, timers ${span((s) => s.timers)}, intervals ${span((s) => s.intervals)}, DOM nodes ${span((s) => s.nodes)}; ` +
-      `heap ${reference.heapMb.toFixed(1)} MB → ${last.heapMb.toFixed(1)} MB (${(heapGrowth * 100).toFixed(1)} %)`,
+      `heap ${reference.heapMb.toFixed(2)} MB → ${last.heapMb.toFixed(2)} MB (${(heapGrowth * 100).toFixed(1)} %), at most ${peak.toFixed(2)} MB (${((peak / reference.heapMb - 1) * 100).toFixed(1)} %)`,
   );
   expect(last.ended).toBeGreaterThan((_MINUTES * 60) / (_TRACK_SECONDS * 3));
   expect(events.length).toBe(last.ended);
+  expect(new Set(events.map((e) => e['event_id'])).size).toBe(events.length);
+  expect(events.filter((e) => e['completed'] !== true)).toEqual([]);
   // Flat: the later samples stay within a few of the reference (a toast or a focus ring comes and goes).
   for (const s of late) {
     expect(Math.abs(s.listeners - reference.listeners)).toBeLessThanOrEqual(10);
@@ -162,6 +236,7 @@ test(`soak: ${_TRACKS} short tracks on repeat-all for ${_MINUTES} min`, async ({
     expect(s.intervals).toBeLessThanOrEqual(reference.intervals + 1);
     expect(Math.abs(s.nodes - reference.nodes)).toBeLessThanOrEqual(20);
   }
-  expect(heapGrowth).toBeLessThanOrEqual(0.1);
+  // Within 10 % of the reference at every later sample, not only at the end.
+  expect(peak / reference.heapMb - 1).toBeLessThanOrEqual(0.1);
   expect(errors).toEqual([]);
 });

@@ -83,6 +83,17 @@ describe('TvDiagnosticLog', () => {
     expect(() => log.error('x')).not.toThrow();
     expect(log.length).toBe(0);
   });
+
+  it('drops a line whose clock gives an invalid date, and the export still reads', () => {
+    let broken = false;
+    const log = new TvDiagnosticLog(() => (broken ? new Date(Number.NaN) : new Date(Date.UTC(2024, 2, 1))));
+    log.info('before');
+    broken = true;
+    expect(() => log.warn('during')).not.toThrow();
+    broken = false;
+    log.info('after');
+    expect(log.lines).toEqual(['2024-03-01T00:00:00.000Z [INFO ] #00001 before', '2024-03-01T00:00:00.000Z [INFO ] #00002 after']);
+  });
 });
 
 describe('sanitizeUriForDiagnostics', () => {

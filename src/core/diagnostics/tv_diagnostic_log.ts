@@ -5,18 +5,14 @@ export type TvDiagnosticLevel = 'INFO' | 'WARN' | 'ERROR';
 
 export const TV_DIAGNOSTIC_CAPACITY = 1200;
 
-class _TvDiagnosticEntry {
-  constructor(
-    readonly timestamp: Date,
-    readonly level: TvDiagnosticLevel,
-    readonly sequence: number,
-    readonly message: string,
-  ) {}
-
-  get formatted(): string {
-    // Date has millisecond resolution, so the optional microsecond digits never appear.
-    return `${this.timestamp.toISOString()} [${this.level.padEnd(5, ' ')}] #${String(this.sequence).padStart(5, '0')} ${this.message}`;
-  }
+function _formatted(timestamp: Date, level: TvDiagnosticLevel, sequence: number, message: string): string {
+  // Date has millisecond resolution, so the optional microsecond digits never appear.
+  const line = `${timestamp.toISOString()} [${level.padEnd(5, ' ')}] #${String(sequence).padStart(5, '0')} ${message}`;
+  // A template result is a tree of its pieces (and a message built from a template another one):
+  // kept as it is, a line holds about twice its length. Reading a character makes the engine
+  // flatten it into one string, so a full log stays near its text size on a small TV heap.
+  line.charCodeAt(0);
+  return line;
 }
 
 export class TvDiagnosticLog {
@@ -26,8 +22,8 @@ export class TvDiagnosticLog {
     return (TvDiagnosticLog._instance ??= new TvDiagnosticLog());
   }
 
-  // Ring buffer: _head is the oldest entry, eviction is a pointer move.
-  private readonly _entries: (_TvDiagnosticEntry | undefined)[] = new Array(TV_DIAGNOSTIC_CAPACITY);
+  // Ring buffer of finished lines: _head is the oldest, eviction is a pointer move.
+  private readonly _lines: (string | undefined)[] = new Array(TV_DIAGNOSTIC_CAPACITY);
   private _head = 0;
   private _size = 0;
   private _counter = 0;
@@ -54,19 +50,20 @@ export class TvDiagnosticLog {
   get lines(): string[] {
     const out = new Array<string>(this._size);
     for (let i = 0; i < this._size; i++) {
-      out[i] = this._entries[(this._head + i) % TV_DIAGNOSTIC_CAPACITY]!.formatted;
+      out[i] = this._lines[(this._head + i) % TV_DIAGNOSTIC_CAPACITY]!;
     }
     return out;
   }
 
   private _append(level: TvDiagnosticLevel, message: unknown): void {
     try {
-      const entry = new _TvDiagnosticEntry(this._now(), level, ++this._counter, String(message));
+      const line = _formatted(this._now(), level, this._counter + 1, String(message));
+      this._counter++;
       if (this._size < TV_DIAGNOSTIC_CAPACITY) {
-        this._entries[(this._head + this._size) % TV_DIAGNOSTIC_CAPACITY] = entry;
+        this._lines[(this._head + this._size) % TV_DIAGNOSTIC_CAPACITY] = line;
         this._size++;
       } else {
-        this._entries[this._head] = entry;
+        this._lines[this._head] = line;
         this._head = (this._head + 1) % TV_DIAGNOSTIC_CAPACITY;
       }
     } catch {
