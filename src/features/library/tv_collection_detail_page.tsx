@@ -12,7 +12,7 @@ import { useListenable } from '../../platform/tv_hooks.ts';
 import { useTvNavigatorOrNull, useTvRouteId } from '../../platform/tv_navigator.tsx';
 import { tvErrorText, tvRun } from '../../platform/tv_run.ts';
 import { TvCinematicBackground } from '../../shared/widgets/tv_image.tsx';
-import { TvTrackTile } from '../../shared/widgets/tv_media_widgets.tsx';
+import { TvTrackTile, tvShownArtwork } from '../../shared/widgets/tv_media_widgets.tsx';
 import { TvActionButton, TvEmptyState, TvErrorState, TvLoadingState } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualList, useTvListController } from '../../shared/widgets/tv_virtual_list.tsx';
 import { tvActivateTrack, tvToggleFavorite } from './tv_track_actions.ts';
@@ -108,7 +108,7 @@ export function TvCollectionDetailPage({
   const first = shown[0] ?? null;
   return (
     <div class="tv-collection-detail">
-      <TvCinematicBackground artworkAddress={first === null ? null : controller.artworkUri(first)} alignment="top center">
+      <TvCinematicBackground artworkAddress={tvShownArtwork(controller, first)} alignment="top center">
         <div class="tv-collection-detail-frame">
           <div class="tv-collection-detail-head" {...tvFocusGroupAttrs()}>
             <TvActionButton label="返回" icon="arrowBack" autofocus={true} focusNode={backNode} onPressed={goBack} />

@@ -12,6 +12,7 @@ import { useListenable } from '../../platform/tv_hooks.ts';
 import { tvRun } from '../../platform/tv_run.ts';
 import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon } from '../../shared/widgets/tv_icons.tsx';
+import { tvShownArtwork } from '../../shared/widgets/tv_media_widgets.tsx';
 import { TvNetworkImage } from '../../shared/widgets/tv_image.tsx';
 import { TvActionButton, TvEmptyState, TvPageHeader } from '../../shared/widgets/tv_ui.tsx';
 import { TvVirtualList, useTvListController, type TvListController } from '../../shared/widgets/tv_virtual_list.tsx';
@@ -117,7 +118,7 @@ export const _TvQueueRow = tvPure(
           </span>
           <span class="tv-queue-row-art">
             <TvNetworkImage
-              address={controller.artworkUri(track)}
+              address={tvShownArtwork(controller, track)}
               decodeWidth={44}
               fallback={
                 <span class="tv-queue-row-art-placeholder">

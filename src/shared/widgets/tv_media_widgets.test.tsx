@@ -9,8 +9,8 @@ import { TvAlbumCard, TvArtistCard, TvPlaylistCard, TvSectionTabs, TvTrackTile, 
 
 afterEach(cleanup);
 
-const song = new TvTrack({ id: 't1', title: '海风', artist: '林夕', album: '夏天', durationSeconds: 185 });
-const single = new TvTrack({ id: 't2', title: '独白', artist: '林夕', album: '  ' });
+const song = new TvTrack({ id: 't1', title: '海风', artist: '林夕', album: '夏天', durationSeconds: 185, artworkUrl: '/api/v1/tracks/t1/artwork' });
+const single = new TvTrack({ id: 't2', title: '独白', artist: '林夕', album: '  ', artworkUrl: '/api/v1/tracks/t2/artwork' });
 
 function _source(favourites: readonly string[] = []): TvMediaWidgetSource {
   return {
@@ -88,6 +88,25 @@ describe('album and artist cards', () => {
     expect(empty.querySelector('img')).toBeNull();
     expect(empty.querySelector('[data-icon="person"]')).not.toBeNull();
     expect(artwork).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('covers of tracks without artwork', () => {
+  // The fallback address wants a token an image never sends: asking for it could only fail.
+  it('shows the placeholder and never asks for an address', () => {
+    const bare = new TvTrack({ id: 't9', title: '无封面', artist: '林夕', album: '夏天' });
+    const artwork = vi.fn((track: TvTrack) => new URL(`http://h/${track.id}.jpg`));
+    const source = { artworkUri: artwork, isFavorite: () => false };
+    const { container } = render(
+      <div>
+        <TvTrackTile track={bare} controller={source} onPressed={() => {}} />
+        <TvArtistCard artist={new TvArtistGroup('林夕', [bare], 1)} controller={source} onPressed={() => {}} />
+      </div>,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-icon="musicNote"]')).not.toBeNull();
+    expect(container.querySelector('[data-icon="person"]')).not.toBeNull();
+    expect(artwork).not.toHaveBeenCalled();
   });
 });
 

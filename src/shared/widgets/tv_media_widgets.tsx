@@ -15,6 +15,14 @@ export interface TvMediaWidgetSource {
   isFavorite(trackId: string): boolean;
 }
 
+/**
+ * The cover to show for a track, or null for the placeholder. A track without artwork gets none:
+ * the fallback endpoint wants a token an image element never sends, so it could only fail.
+ */
+export function tvShownArtwork(source: TvMediaWidgetSource, track: TvTrack | null): URL | null {
+  return track === null || (track.artworkUrl ?? '').trim() === '' ? null : source.artworkUri(track);
+}
+
 
 // ---- Track tile -----------------------------------------------------------------------------
 
@@ -65,7 +73,7 @@ function _TrackArtwork({ track, controller }: { readonly track: TvTrack; readonl
   return (
     <div class="tv-track-artwork" aria-hidden="true">
       <TvNetworkImage
-        address={controller.artworkUri(track)}
+        address={tvShownArtwork(controller, track)}
         decodeWidth={52}
         fallback={
           <div class="tv-media-fallback">
@@ -117,7 +125,7 @@ export function TvAlbumCard({ album, controller, onPressed, autofocus = false, f
       borderRadius={14}
     >
       <div class="tv-album-card">
-        <_Cover address={artworkTrack === null ? null : controller.artworkUri(artworkTrack)} icon="album" />
+        <_Cover address={tvShownArtwork(controller, artworkTrack)} icon="album" />
         <p class="tv-card-title tv-media-text tv-bold tv-one-line">{album.title}</p>
         <p class="tv-card-subtitle tv-media-text tv-muted tv-one-line">{`${album.artist} · ${count} 首`}</p>
       </div>
@@ -139,7 +147,7 @@ export function TvArtistCard({ artist, controller, onPressed, autofocus = false,
   return (
     <TvFocusable onPressed={onPressed} autofocus={autofocus} focusNode={focusNode} semanticLabel={`${artist.name}，${count} 首歌曲`} borderRadius={14}>
       <div class="tv-artist-card">
-        <_Cover address={first === null ? null : controller.artworkUri(first)} icon="person" round={true} />
+        <_Cover address={tvShownArtwork(controller, first)} icon="person" round={true} />
         <p class="tv-card-title tv-media-text tv-bold tv-one-line">{artist.name}</p>
         <p class="tv-card-subtitle tv-media-text tv-muted tv-one-line">{`${count} 首 · ${artist.albumCount} 张专辑`}</p>
       </div>
