@@ -84,6 +84,9 @@ describe('the audio engine loaded after start-up', () => {
     const loadPlayback = vi.fn(() => new Promise<TvWebPlayback>((resolve) => (arrive = resolve)));
     const host = tvCreateWebHost(env, { loadPlayback, whenIdle: () => {} });
     await expect(host.invokeMethod(_playback, 'capabilities', null)).resolves.toEqual({ audioPlayback: typeof Audio === 'function' });
+    // Before anything was loaded there is nothing to stop or pause (the page's exit stops it).
+    await expect(host.invokeMethod(_playback, 'stop', null)).resolves.toBeNull();
+    await expect(host.invokeMethod(_playback, 'pause', null)).resolves.toBeNull();
     expect(loadPlayback).not.toHaveBeenCalled();
 
     const events: unknown[] = [];

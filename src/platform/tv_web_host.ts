@@ -44,8 +44,12 @@ class _TvLazyWebPlayback {
 
   serve(host: TvCompositeHost): void {
     host.serveMethods(_playbackChannel, async (method, args) => {
-      // Answered without the engine: the start-up's probe must not wait for its chunk.
-      if (method === 'capabilities' && this._engine === null) return { audioPlayback: typeof Audio === 'function' };
+      if (this._engine === null) {
+        // Answered without the engine: the start-up's probe must not wait for its chunk.
+        if (method === 'capabilities') return { audioPlayback: typeof Audio === 'function' };
+        // Nothing was ever loaded, so nothing plays: leaving the page must not fetch the engine.
+        if (this._pending === null && (method === 'stop' || method === 'pause')) return null;
+      }
       let inner: TvCompositeHost;
       try {
         inner = await this.load();
