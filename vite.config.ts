@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import { readFileSync } from 'node:fs';
@@ -8,6 +8,23 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
   browserslist: string[];
 };
+
+// Only engines that pass the legacy plugin's module check (import.meta.resolve: Chromium 105,
+// Firefox 106, Safari 16.4) run the modern chunks, yet the plugin's default target list starts with
+// "es2020", which lowers class fields into defineProperty helper calls that every construction pays
+// for, the start-up's module evaluation first. The same engines, without that entry.
+const _modernEngines = ['chrome105', 'edge105', 'firefox106', 'safari16.4', 'ios16.4'];
+
+function _modernSyntax(): Plugin {
+  return {
+    name: 'tv-modern-syntax',
+    enforce: 'post',
+    config(config, env) {
+      // The legacy plugin has set its own list by now; the same condition as its own.
+      if (env.command === 'build' && !config.build?.ssr && config.build !== undefined) config.build.target = [..._modernEngines];
+    },
+  };
+}
 
 // The build's own version is what the web host answers for "appVersion".
 export default defineConfig({
@@ -20,6 +37,7 @@ export default defineConfig({
     // a `nomodule` bundle: ES5 syntax plus the core-js polyfills its code actually uses. The floor
     // is the same browserslist query the compatibility lint checks against.
     legacy({ targets: pkg.browserslist }),
+    _modernSyntax(),
   ],
   define: {
     __TV_PACKAGE_NAME__: JSON.stringify(pkg.name),

@@ -57,9 +57,11 @@ export function tvViewportStyleOf(frame: TvViewportFrame, method: TvViewportMeth
 
 function _currentFrame(): TvViewportFrame {
   if (typeof window === 'undefined') return tvViewportFrameOf(0, 0);
+  // The page never scrolls (no scroll bars), so the window's size is the root's. Reading it
+  // forces no layout, unlike documentElement.clientWidth, which is only the fallback for engines
+  // that report 0 before their first layout.
   const root = document.documentElement;
-  // clientWidth/Height leave out scroll bars; the page never scrolls, so they match the viewport.
-  return tvViewportFrameOf(root.clientWidth || window.innerWidth, root.clientHeight || window.innerHeight);
+  return tvViewportFrameOf(window.innerWidth || root.clientWidth, window.innerHeight || root.clientHeight);
 }
 
 function _sameFrame(a: TvViewportFrame, b: TvViewportFrame): boolean {

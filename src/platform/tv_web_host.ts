@@ -1,13 +1,113 @@
 // The host of a plain browser: the page itself answers the channels a native wrapper would.
-import { TvCompositeHost } from './tv_host.ts';
+import { TvCompositeHost, type TvHostEventSink } from './tv_host.ts';
+import { TvPlatformException } from './tv_platform_errors.ts';
 import { tvBrowserEnvironment, tvServeWebDiagnostics, type TvWebEnvironment } from './tv_web_diagnostics.ts';
 import { tvServeWebMvVideo } from './tv_web_mv_video.ts';
-import { tvServeWebPlayback } from './tv_web_playback.ts';
+import type { TvWebPlayback } from './tv_web_playback.ts';
 
-export function tvCreateWebHost(env: TvWebEnvironment = tvBrowserEnvironment()): TvCompositeHost {
+const _playbackChannel = 'com.brimvale.tv.android5/playback';
+const _playbackEventChannel = 'com.brimvale.tv.android5/playback_events';
+
+/** The message of a playback call made while the engine's chunk could not be loaded. */
+export const TV_WEB_PLAYBACK_LOAD_FAILURE = '播放组件加载失败，请检查网络连接后重试';
+
+export interface TvWebHostOptions {
+  /** Loads the audio engine; its chunk by default. */
+  readonly loadPlayback?: () => Promise<TvWebPlayback>;
+  /** Runs `task` once the page is idle after start-up; the default waits for an idle period. */
+  readonly whenIdle?: (task: () => void) => void;
+}
+
+function _defaultLoadPlayback(): Promise<TvWebPlayback> {
+  return import('./tv_web_playback.ts').then((module) => new module.TvWebPlayback());
+}
+
+function _defaultWhenIdle(task: () => void): void {
+  if (typeof window === 'undefined') return;
+  const idle = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
+/**
+ * The playback channels, served by an engine that is not needed before the first screen: it
+ * loads in a chunk of its own once the page is idle after start-up, or at the first call that
+ * needs it. Calls and subscriptions made before it arrives are handed to it in their order; a
+ * failed load fails those calls and is tried again by the next one.
+ */
+class _TvLazyWebPlayback {
+  private _engine: TvWebPlayback | null = null;
+  private _pending: Promise<TvCompositeHost> | null = null;
+  private readonly _inner = new TvCompositeHost();
+
+  constructor(private readonly _load: () => Promise<TvWebPlayback>) {}
+
+  serve(host: TvCompositeHost): void {
+    host.serveMethods(_playbackChannel, async (method, args) => {
+      if (this._engine === null) {
+        // Answered without the engine: the start-up's probe must not wait for its chunk.
+        if (method === 'capabilities') return { audioPlayback: typeof Audio === 'function' };
+        // Nothing was ever loaded, so nothing plays: leaving the page must not fetch the engine.
+        if (this._pending === null && (method === 'stop' || method === 'pause')) return null;
+      }
+      let inner: TvCompositeHost;
+      try {
+        inner = await this.load();
+      } catch {
+        throw new TvPlatformException('engine_unavailable', TV_WEB_PLAYBACK_LOAD_FAILURE);
+      }
+      return inner.invokeMethod(_playbackChannel, method, args);
+    });
+    host.serveEvents(_playbackEventChannel, (sink) => this._listen(sink));
+  }
+
+  /** Starts loading the engine (once); settles with the host it serves. */
+  load(): Promise<TvCompositeHost> {
+    if (this._pending === null) {
+      const attempt = this._load().then((engine) => {
+        this._engine = engine;
+        engine.serve(this._inner);
+        return this._inner;
+      });
+      this._pending = attempt;
+      attempt.catch(() => {
+        if (this._pending === attempt) this._pending = null;
+      });
+    }
+    return this._pending;
+  }
+
+  reinstallSessionActions(): void {
+    this._engine?.reinstallSessionActions();
+  }
+
+  private _listen(sink: TvHostEventSink): () => void {
+    let cancel: (() => void) | null = null;
+    let cancelled = false;
+    this.load().then(
+      (inner) => {
+        if (!cancelled) cancel = inner.listen(_playbackEventChannel, sink);
+      },
+      () => {
+        if (!cancelled) sink.error('engine_unavailable', TV_WEB_PLAYBACK_LOAD_FAILURE);
+      },
+    );
+    return () => {
+      cancelled = true;
+      cancel?.();
+    };
+  }
+}
+
+export function tvCreateWebHost(env: TvWebEnvironment = tvBrowserEnvironment(), options: TvWebHostOptions = {}): TvCompositeHost {
   const host = new TvCompositeHost();
   tvServeWebDiagnostics(host, env, { packageName: __TV_PACKAGE_NAME__, versionName: __TV_VERSION_NAME__ });
-  const playback = tvServeWebPlayback(host);
+  const playback = new _TvLazyWebPlayback(options.loadPlayback ?? _defaultLoadPlayback);
+  playback.serve(host);
   tvServeWebMvVideo(host, { onControlsReleased: () => playback.reinstallSessionActions() });
+  (options.whenIdle ?? _defaultWhenIdle)(() => {
+    // A failure here is only an early attempt; the first call that needs the engine retries.
+    playback.load().catch(() => {});
+  });
   return host;
 }
