@@ -110,7 +110,7 @@ describe('TvMvPage', () => {
   });
 
   it.each([
-    ['a server failure', 503, { message: '维护中' }, /^MV 加载失败：TvHttpFailure \[badResponse\].*503/],
+    ['a server failure', 503, { message: '维护中' }, /^MV 加载失败：服务器暂时不可用（503），请稍后重试$/],
     ['items of the wrong shape', 200, { items: { a: 1 } }, /^MV 加载失败：服务器返回的 MV 数据格式无效："items" 不是列表$/],
   ])('%s shows the error with the failure text, and "重试" reloads', async (_name, status, body, message) => {
     _show();
