@@ -7,7 +7,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tvE2eApi, tvE2eClearFaults, tvE2eLogin, tvE2eServer, tvE2eSetFaults, tvE2eTracks, type TvE2eFaultRule, type TvE2eTrack } from './support/server.ts';
 import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
-import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiFocusLabel, tvUiMoveFocusTo, tvUiPressOk, tvUiTypeOnKeyboard } from './support/ui.ts';
+import {
+  TV_UI_SCREENSHOTS,
+  tvUiCollectErrors,
+  tvUiEnsureAccount,
+  tvUiExpectFocus,
+  tvUiFillLoginField,
+  tvUiFocusLabel,
+  tvUiMoveFocusTo,
+  tvUiPressLoginButton,
+  tvUiPressOk,
+  tvUiServerAddress,
+  tvUiTypeOnKeyboard,
+} from './support/ui.ts';
 
 const _account = { username: 'fault-matrix', password: 'remote-2024.ok' } as const;
 
@@ -58,6 +70,8 @@ interface _Row {
   readonly unauthorized: 'signs out' | { readonly text: string };
   /** Stored keys the call changes by design (a cleared resume record). */
   readonly changes?: readonly string[];
+  /** Recovery leaves the screen (a sign-in that succeeds): tried once, after the last fault. */
+  readonly recoversAway?: true;
 }
 
 const _STORED_KEYS = ['tv5.session.v1', 'tv5.settings.v1', 'tv5.progress.v1', 'tv5.recent.v1'] as const;
@@ -72,13 +86,12 @@ const _toast = (page: Page) => page.locator('.tv-toast-host');
 /** Presses "重试" in the region by keys. */
 async function _pressRetry(page: Page, region: Locator): Promise<void> {
   const retry = region.getByRole('button', { name: '重试', exact: true });
-  try {
-    await tvUiMoveFocusTo(page, retry);
-  } catch {
-    // Below a section's tabs the arrows pass the library pills first, which the walk above can
-    // take for the end of the way.
-    for (let i = 0; i < 6 && !(await retry.evaluate((e) => e.contains(document.activeElement))); i++) await page.keyboard.press('ArrowDown');
-  }
+  await expect(retry).toBeVisible();
+  // Below a section's tabs the way down passes the library pills, where the general walk can go
+  // sideways for ever: straight down first.
+  const focused = () => retry.evaluate((e) => e.contains(document.activeElement));
+  for (let i = 0; i < 3 && !(await focused()); i++) await page.keyboard.press('ArrowDown');
+  if (!(await focused())) await tvUiMoveFocusTo(page, retry);
   await expect(retry).toBeFocused();
   await tvUiPressOk(page);
 }
@@ -114,6 +127,8 @@ async function _toggleFirstFavourite(page: Page): Promise<void> {
 
 interface _Screen {
   readonly name: string;
+  /** The sign-in screen is reached without a stored session. */
+  readonly signedOut?: true;
   /** From the signed-in shell (focus on the home page) to the screen, loaded. */
   open(page: Page): Promise<void>;
   readonly rows: readonly _Row[];
@@ -206,13 +221,13 @@ const _screens: readonly _Screen[] = [
         name: 'music videos',
         method: 'GET',
         path: '/api/v1/mv/list',
-        trigger: (page) => _openTab(page, 'musicVideos'),
+        trigger: _reloadVideos,
         region: (page) => page.locator('.tv-mv-page'),
         overrides: { 'wrong shape': { text: '还没有音乐视频' } },
         recover: async (page) => {
           const retry = page.locator('.tv-mv-page').getByRole('button', { name: '重试', exact: true });
           if ((await retry.count()) > 0) await _pressRetry(page, page.locator('.tv-mv-page'));
-          else await _openTab(page, 'musicVideos');
+          else await _reloadVideos(page);
         },
         loaded: (page) => page.locator('.tv-mv-card').first(),
         unauthorized: 'signs out',
@@ -273,6 +288,41 @@ const _screens: readonly _Screen[] = [
     ],
   },
   {
+    name: 'sign-in',
+    signedOut: true,
+    open: async (page) => {
+      await tvUiFillLoginField(page, 'server', tvUiServerAddress());
+      await tvUiFillLoginField(page, 'username', _account.username);
+      await tvUiFillLoginField(page, 'password', _account.password);
+    },
+    rows: [
+      _row({
+        name: 'server check',
+        method: 'GET',
+        path: '/api/v1/auth/setup',
+        trigger: (page) => tvUiActivate(page, page.getByRole('button', { name: '检测服务器', exact: true })),
+        region: (page) => page.locator('.tv-login-page'),
+        // Any check without a usable answer reads as a server that cannot be reached.
+        overrides: Object.fromEntries(_faults.map((f) => [f.name, { text: _unreachable }])),
+        recover: (page) => tvUiActivate(page, page.getByRole('button', { name: '检测服务器', exact: true })),
+        loaded: (page) => page.getByText(/^服务器已初始化/),
+        unauthorized: { text: _unreachable },
+      }),
+      _row({
+        name: 'password sign-in',
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        trigger: tvUiPressLoginButton,
+        region: (page) => page.locator('.tv-login-page'),
+        overrides: { 'wrong shape': { text: '服务器返回了无效的登录会话' } },
+        recover: tvUiPressLoginButton,
+        loaded: (page) => page.locator('.tv-shell'),
+        unauthorized: { text: '用户名或密码错误' },
+        recoversAway: true,
+      }),
+    ],
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await tvUiOpenDestination(page, 'settings');
@@ -295,6 +345,12 @@ const _screens: readonly _Screen[] = [
     ],
   },
 ];
+
+/** Into the music videos the first time (which loads them), then their own "刷新". */
+async function _reloadVideos(page: Page): Promise<void> {
+  if ((await page.locator('.tv-mv-page').count()) === 0) await _openTab(page, 'musicVideos');
+  else await tvUiActivate(page, page.locator('.tv-mv-page').getByRole('button', { name: '刷新', exact: true }));
+}
 
 function _syncRow(page: Page): Locator {
   return tvUiPage(page, 'settings').locator('.tv-settings-row', { hasText: '同步状态' });
@@ -327,12 +383,13 @@ test.afterEach(async () => {
 });
 
 /** A signed-in session with settings, a resume record and a recent list, as a used TV has them. */
-async function _storeUsedTv(page: Page): Promise<void> {
-  const token = await tvE2eLogin(_account.username, _account.password);
+async function _storeUsedTv(page: Page, signedIn: boolean): Promise<void> {
+  const token = signedIn ? await tvE2eLogin(_account.username, _account.password) : null;
   const track = _tracks[0]!;
   await page.evaluate(
     ({ token, username, serverBaseUrl, track }) => {
-      localStorage.setItem('tv5.session.v1', JSON.stringify({ version: 1, token, username, serverBaseUrl, selectedLibraryId: 'all', libraries: [] }));
+      if (token === null) localStorage.removeItem('tv5.session.v1');
+      else localStorage.setItem('tv5.session.v1', JSON.stringify({ version: 1, token, username, serverBaseUrl, selectedLibraryId: 'all', libraries: [] }));
       localStorage.setItem('tv5.settings.v1', JSON.stringify({ themeMode: 'dark', playbackMode: 'repeatAll', volume: 0.7, lyrics: { offsetMs: 500, showTranslation: false, fontSize: 40, wordByWord: true } }));
       localStorage.setItem('tv5.progress.v1', JSON.stringify({ track_id: track.id, position_ms: 42000, queue_track_ids: [track.id], current_index: 0, updated_at: '2026-12-01T10:00:00.000Z' }));
       localStorage.setItem('tv5.recent.v1', JSON.stringify([{ track, played_at: '2026-12-01T09:58:00.000Z' }]));
@@ -340,6 +397,10 @@ async function _storeUsedTv(page: Page): Promise<void> {
     { token, username: _account.username, serverBaseUrl: tvE2eServer.baseUrl, track },
   );
   await page.reload();
+  if (!signedIn) {
+    await expect(page.getByText('登录澄屿音乐')).toBeVisible({ timeout: 8000 });
+    return;
+  }
   await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 8000 });
   await tvUiExpectFocus(page, 'tv-content-0');
 }
@@ -358,7 +419,17 @@ async function _stored(page: Page): Promise<Record<string, string | null>> {
   return raw;
 }
 
+/** Focus on a control, once it has settled (a closing dialog hands it back after its fade). */
 async function _focusOnControl(page: Page): Promise<boolean> {
+  try {
+    await expect.poll(() => _focusIsOnControl(page), { timeout: 2000 }).toBe(true);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function _focusIsOnControl(page: Page): Promise<boolean> {
   return page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body && document.activeElement.closest('[data-tv-focusable]') !== null);
 }
 
@@ -395,8 +466,15 @@ interface _Tally {
 async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>): Promise<void> {
   tally.tried++;
   const started = Date.now();
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
   try {
-    await body();
+    // A case that hangs is one failed case, not the end of the table.
+    await Promise.race([
+      body(),
+      new Promise<never>((_resolve, reject) => {
+        watchdog = setTimeout(() => reject(new Error('the case did not finish within 40 s')), 40_000);
+      }),
+    ]);
     if (process.env.DEBUG_FM) console.log(`ok ${name} ${Date.now() - started}ms`);
   } catch (error) {
     tally.failed.push(`${name}: ${String(error).split('\n')[0]}`);
@@ -408,6 +486,7 @@ async function _case(page: Page, tally: _Tally, name: string, body: () => Promis
     if (process.env.DEBUG_FM) console.log(`FAIL ${name} ${Date.now() - started}ms ${String(error).split('\n').slice(0, 3).join(' | ')}`);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/fault-${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
   } finally {
+    clearTimeout(watchdog);
     await tvE2eClearFaults();
   }
 }
@@ -425,6 +504,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       const after = await _stored(page);
       for (const key of _STORED_KEYS) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
       expect(errors.map(String)).toEqual([]);
+      if (row.recoversAway) return;
       await tvE2eClearFaults();
       await row.recover(page);
       await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
@@ -445,9 +525,20 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) expect(after[key], key).toBe(before[key]);
     } else {
       await expect(row.region(page).getByText(row.unauthorized.text).first()).toBeVisible({ timeout: 8000 });
+      expect(await _focusOnControl(page), 'focus on a control').toBe(true);
+      expect(await _stored(page)).toEqual(before);
     }
     expect(errors.map(String)).toEqual([]);
   });
+  if (row.recoversAway) {
+    await _case(page, tally, `${screen.name} / ${row.name} / recovery`, async () => {
+      await tvE2eClearFaults();
+      await row.recover(page);
+      await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
+      expect(await _focusOnControl(page), 'focus on a control after recovery').toBe(true);
+      expect(errors.map(String)).toEqual([]);
+    });
+  }
 }
 
 // One test for the whole table, so the run prints one line for all of it.
@@ -459,9 +550,9 @@ test('fault matrix: every endpoint through its screen', async ({ page }) => {
   const tally: _Tally = { tried: 0, failed: [] };
   for (const screen of _screens) {
     for (const row of screen.rows) {
-      if (process.env.DEBUG_FM_ROW && !row.name.includes(process.env.DEBUG_FM_ROW)) continue;
+      if (process.env.DEBUG_FM_ROW && !new RegExp(process.env.DEBUG_FM_ROW).test(row.name)) continue;
       // Each row from a fresh start: a 401 of the row before ended its session.
-      await _storeUsedTv(page);
+      await _storeUsedTv(page, screen.signedOut !== true);
       await screen.open(page);
       await _runRow(page, screen, row, errors, tally);
     }
