@@ -66,6 +66,8 @@ interface _Row {
   recover(page: Page): Promise<void>;
   /** Visible once the call went through. */
   loaded(page: Page): Locator;
+  /** Visible when the screen goes on without the call's answer; `loaded` unless said otherwise. */
+  quietShows?(page: Page): Locator;
   /** What a 401 shows: the sign-in screen (the session ends), or a text like any other fault. */
   readonly unauthorized: 'signs out' | { readonly text: string };
   /** Stored keys the call changes by design (a cleared resume record). */
@@ -252,8 +254,8 @@ const _screens: readonly _Screen[] = [
         path: '/api/v1/tracks',
         trigger: _search,
         region: (page) => tvUiPage(page, 'search').locator('.tv-search-results'),
-        // A search answer of the wrong shape finds nothing.
-        overrides: { 'wrong shape': { text: '没有找到结果' } },
+        // A track answer of the wrong shape finds no tracks; the lyrics hits still show.
+        overrides: { 'wrong shape': { text: '歌词匹配' } },
         recover: async (page) => {
           const results = tvUiPage(page, 'search').locator('.tv-search-results');
           if ((await results.getByRole('button', { name: '重试', exact: true }).count()) > 0) await _pressRetry(page, results);
@@ -272,6 +274,7 @@ const _screens: readonly _Screen[] = [
         overrides: Object.fromEntries(_faults.map((f) => [f.name, { quiet: true }])),
         recover: _search,
         loaded: (page) => tvUiPage(page, 'search').locator('[data-section="lyrics"]'),
+        quietShows: (page) => tvUiPage(page, 'search').locator('.tv-search-results:not(:has([data-section="lyrics"])) [data-section="tracks"]'),
         unauthorized: 'signs out',
       }),
       _row({
@@ -497,7 +500,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       const before = await _stored(page);
       await _provoke(page, row, fault);
       const outcome = row.outcome(fault);
-      if ('quiet' in outcome) await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
+      if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
       else await expect(row.region(page).getByText(outcome.text).first()).toBeVisible({ timeout: 8000 });
       expect(await _rawText(row.region(page)), 'raw text on screen').toBeNull();
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
