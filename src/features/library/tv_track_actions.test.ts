@@ -6,16 +6,21 @@ import { tvToggleFavoriteSayingFailure, type TvTrackActionController } from './t
 const _track = TvTrack.fromJson({ id: 't1', title: '海风' });
 
 function _controller(error: string | null): TvTrackActionController & { readonly toggled: string[] } {
-  const toggled: string[] = [];
-  return {
-    toggled,
-    collectionsError: null as string | null,
-    async toggleFavorite(trackId: string) {
-      toggled.push(trackId);
-      this.collectionsError = error;
+  const state = { toggled: [] as string[], collectionsError: null as string | null };
+  const controller = {
+    get toggled() {
+      return state.toggled;
+    },
+    get collectionsError() {
+      return state.collectionsError;
+    },
+    toggleFavorite: async (trackId: string) => {
+      state.toggled.push(trackId);
+      state.collectionsError = error;
       return error === null;
     },
-  } as unknown as TvTrackActionController & { readonly toggled: string[] };
+  };
+  return controller as unknown as TvTrackActionController & { readonly toggled: string[] };
 }
 
 afterEach(() => tvToasts.clear());
