@@ -338,8 +338,8 @@ const _screens: readonly _Screen[] = [
         path: '/api/v1/me/playback-progress',
         trigger: (page) => tvUiActivate(page, tvUiButton(tvUiPage(page, 'settings'), '清除续播记录')),
         region: _syncRow,
-        // Nothing of the answer is read.
-        overrides: { 'cut-off body': { quiet: true }, 'wrong shape': { quiet: true } },
+        // Nothing of a well-formed answer is read; a cut-off one still fails the call.
+        overrides: { 'wrong shape': { quiet: true } },
         recover: (page) => tvUiActivate(page, tvUiButton(tvUiPage(page, 'settings'), '清除续播记录')),
         loaded: (page) => _syncRow(page).getByText('正常'),
         unauthorized: 'signs out',
@@ -468,7 +468,6 @@ interface _Tally {
 
 async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>): Promise<void> {
   tally.tried++;
-  const started = Date.now();
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   try {
     // A case that hangs is one failed case, not the end of the table.
@@ -478,15 +477,8 @@ async function _case(page: Page, tally: _Tally, name: string, body: () => Promis
         watchdog = setTimeout(() => reject(new Error('the case did not finish within 40 s')), 40_000);
       }),
     ]);
-    if (process.env.DEBUG_FM) console.log(`ok ${name} ${Date.now() - started}ms`);
   } catch (error) {
     tally.failed.push(`${name}: ${String(error).split('\n')[0]}`);
-    if (process.env.DEBUG_FM) {
-      const seq = [];
-      for (let i = 0; i < 3; i++) { await page.keyboard.press('ArrowDown'); seq.push(await tvUiFocusLabel(page)); }
-      console.log('DOWN', seq.join(' > '));
-    }
-    if (process.env.DEBUG_FM) console.log(`FAIL ${name} ${Date.now() - started}ms ${String(error).split('\n').slice(0, 3).join(' | ')}`);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/fault-${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
   } finally {
     clearTimeout(watchdog);
@@ -546,14 +538,14 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
 
 // One test for the whole table, so the run prints one line for all of it.
 test('fault matrix: every endpoint through its screen', async ({ page }) => {
-  test.setTimeout(300_000);
+  // About three minutes on a quiet machine; the margin is for a loaded one.
+  test.setTimeout(480_000);
   const errors = tvUiCollectErrors(page);
   await page.clock.install();
   await page.goto('/');
   const tally: _Tally = { tried: 0, failed: [] };
   for (const screen of _screens) {
     for (const row of screen.rows) {
-      if (process.env.DEBUG_FM_ROW && !new RegExp(process.env.DEBUG_FM_ROW).test(row.name)) continue;
       // Each row from a fresh start: a 401 of the row before ended its session.
       await _storeUsedTv(page, screen.signedOut !== true);
       await screen.open(page);
