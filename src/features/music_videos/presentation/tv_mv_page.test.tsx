@@ -122,15 +122,15 @@ describe('TvMvPage', () => {
     expect(_titles()).toEqual(['甲']);
   });
 
-  it('"重试" hands the focus to "刷新" before the loading state replaces it', async () => {
+  it('"重试" parks the focus on "刷新" while the loading state replaces it, then hands it to the first card', async () => {
     _show();
     await _answer(500, {});
     screen.getByRole('button', { name: '重试' }).focus();
     _press('重试');
     await waitFor(() => expect(screen.queryByRole('button', { name: '重试' })).toBeNull());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '刷新' }));
-    await _answer(200, _items('甲'));
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '刷新' }));
+    await _answer(200, _items('甲', '乙'));
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('甲'));
   });
 
   it('keeps the grid during a reload; a failed reload shows the error while the count stays', async () => {

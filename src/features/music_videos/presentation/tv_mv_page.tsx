@@ -59,6 +59,8 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
   videosRef.current = videos;
   const ktvOnlyRef = useRef(ktvOnly);
   const refreshNode = useTvFocusNode('tv-mv-refresh');
+  // Set by "重试": its focus waits on "刷新" and goes on to the first card once the grid is back.
+  const handOffRef = useRef(false);
 
   const api = () => {
     if (apiRef.current === null) apiRef.current = new TvMvApi(controller.apiClient);
@@ -116,6 +118,10 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
   const firstShowing = state === 'grid' && !gridShownRef.current;
   useEffect(() => {
     if (state === 'grid') gridShownRef.current = true;
+    if (state === 'loading') return;
+    const handOff = handOffRef.current;
+    handOffRef.current = false;
+    if (handOff && state === 'grid' && refreshNode.hasPrimaryFocus) grid.focusIndex(0);
   }, [state]);
 
   // Columns follow the width the host page gives; ResizeObserver is newer than the TV floor.
@@ -144,6 +150,7 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
           title="MV 加载失败"
           message={error ?? ''}
           onRetry={() => {
+            handOffRef.current = true;
             refreshNode.requestFocus();
             load();
           }}
