@@ -1,119 +1,557 @@
 // Faults of each endpoint, through the screen that calls it: the demo server's fault switch makes
-// the call fail in each way it can, and the screen must show a message, keep focus on a control,
-// log no page error and leave the stored session alone (except a 401, which ends it). Screens are
-// rows of `_endpoints`; a screen that calls the server gets a row of its own.
+// the call time out, refuse, answer with an error status, a cut-off body or a body of the wrong
+// shape, and the screen must show a Chinese message, keep focus on a control, log no page error and
+// leave the stored session, settings, resume record and recent list alone (a 401 ends the session:
+// the sign-in screen says so instead). Where the failure offers "重试", it loads again once the
+// fault is gone. Rows of one screen share a page load; every fault set is cleared again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { tvE2eClearFaults, tvE2eSetFaults, type TvE2eFaultRule } from './support/server.ts';
-import { tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressOk, tvUiOpenSignedIn, tvUiStoredToken } from './support/ui.ts';
+import { tvE2eApi, tvE2eClearFaults, tvE2eLogin, tvE2eServer, tvE2eSetFaults, tvE2eTracks, type TvE2eFaultRule, type TvE2eTrack } from './support/server.ts';
+import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
+import {
+  TV_UI_SCREENSHOTS,
+  tvUiCollectErrors,
+  tvUiEnsureAccount,
+  tvUiExpectFocus,
+  tvUiFillLoginField,
+  tvUiFocusLabel,
+  tvUiMoveFocusTo,
+  tvUiPressLoginButton,
+  tvUiPressOk,
+  tvUiServerAddress,
+  tvUiTypeOnKeyboard,
+} from './support/ui.ts';
 
 const _account = { username: 'fault-matrix', password: 'remote-2024.ok' } as const;
 
+type _FaultName = 'time-out' | 'refused' | '400' | '403' | '404' | '409' | '429' | '500' | '502' | 'cut-off body' | 'wrong shape';
+
 interface _Fault {
-  readonly name: string;
+  readonly name: _FaultName;
   readonly rule: Omit<TvE2eFaultRule, 'path' | 'method'>;
-  /** The text the screen must show; null where only the failure itself is certain. */
-  readonly message: string | null;
+  /** What a screen that reports the failure as it is shows. */
+  readonly message: string;
 }
 
+const _injected = (status: number) => `测试注入的故障（${status}）`;
+const _unavailable = (status: number) => `服务器暂时不可用（${status}），请稍后重试`;
+const _unreachable = '无法连接到服务器，请检查地址与网络';
+const _malformed = '服务器返回的数据无法解析，请稍后重试或确认服务端版本';
+
 const _faults: readonly _Fault[] = [
-  { name: 'refused', rule: { mode: 'drop' }, message: null },
-  { name: 'cut-off body', rule: { mode: 'malformed' }, message: null },
-  ...[400, 403, 409, 429].map((status) => ({ name: String(status), rule: { mode: 'status' as const, status }, message: `测试注入的故障（${status}）` })),
+  // Never answered: the client's own 8-second time-out gives up (the page's clock is moved on).
+  { name: 'time-out', rule: { mode: 'hang' }, message: '连接服务器超时，请检查网络后重试' },
+  { name: 'refused', rule: { mode: 'drop' }, message: _unreachable },
+  // The server's message wins where it may; the demo server's is "测试注入的故障（N）".
+  ...([400, 403, 409, 429] as const).map((status) => ({ name: String(status) as _FaultName, rule: { mode: 'status' as const, status }, message: _injected(status) })),
   { name: '404', rule: { mode: 'status', status: 404 }, message: '服务器上不存在该接口（404），请确认服务端版本' },
-  ...[500, 502].map((status) => ({ name: String(status), rule: { mode: 'status' as const, status }, message: `服务器暂时不可用（${status}），请稍后重试` })),
+  ...([500, 502] as const).map((status) => ({ name: String(status) as _FaultName, rule: { mode: 'status' as const, status }, message: _unavailable(status) })),
+  { name: 'cut-off body', rule: { mode: 'malformed' }, message: _malformed },
+  { name: 'wrong shape', rule: { mode: 'wrongShape' }, message: '' },
 ];
 
-interface _Endpoint {
+/** How a screen shows a fault: a text in the row's region, or the content as if nothing failed. */
+type _Outcome = { readonly text: string } | { readonly quiet: true };
+
+interface _Row {
   readonly name: string;
   readonly method: string;
   readonly path: string;
-  /** Brings the screen up, signed in, before the first fault. */
-  open(page: Page): Promise<void>;
-  /** Makes the screen call the endpoint again. */
+  /** Makes the screen call the endpoint. */
   trigger(page: Page): Promise<void>;
   /** Where the failure shows. */
   region(page: Page): Locator;
-  /** Visible once the screen has loaded normally. */
+  /** What shows, per fault; the fault's own message unless said otherwise. */
+  outcome(fault: _Fault): _Outcome;
+  /** Back to normal once the fault is gone: "重试" where the failure offers it, else the trigger again. */
+  recover(page: Page): Promise<void>;
+  /** Visible once the call went through. */
   loaded(page: Page): Locator;
+  /** Visible when the screen goes on without the call's answer; `loaded` unless said otherwise. */
+  quietShows?(page: Page): Locator;
+  /** What a 401 shows: the sign-in screen (the session ends), or a text like any other fault. */
+  readonly unauthorized: 'signs out' | { readonly text: string };
+  /** Stored keys the call changes by design (a cleared resume record). */
+  readonly changes?: readonly string[];
+  /** Recovery leaves the screen (a sign-in that succeeds): tried once, after the last fault. */
+  readonly recoversAway?: true;
 }
 
-const _library = (page: Page) => page.locator('.tv-page[data-destination="library"]');
+const _STORED_KEYS = ['tv5.session.v1', 'tv5.settings.v1', 'tv5.progress.v1', 'tv5.recent.v1'] as const;
 
-const _endpoints: readonly _Endpoint[] = [
+function _message(row: { readonly overrides?: Partial<Record<_FaultName, _Outcome>> }, fault: _Fault): _Outcome {
+  return row.overrides?.[fault.name] ?? { text: fault.message };
+}
+
+const _library = (page: Page) => tvUiPage(page, 'library');
+const _toast = (page: Page) => page.locator('.tv-toast-host');
+
+/** Presses "重试" in the region by keys. */
+async function _pressRetry(page: Page, region: Locator): Promise<void> {
+  const retry = region.getByRole('button', { name: '重试', exact: true });
+  await expect(retry).toBeVisible();
+  // Below a section's tabs the way down passes the library pills, where the general walk can go
+  // sideways for ever: straight down first.
+  const focused = () => retry.evaluate((e) => e.contains(document.activeElement));
+  for (let i = 0; i < 3 && !(await focused()); i++) await page.keyboard.press('ArrowDown');
+  if (!(await focused())) await tvUiMoveFocusTo(page, retry);
+  await expect(retry).toBeFocused();
+  await tvUiPressOk(page);
+}
+
+/** Up until a section tab has focus, then along the tabs to this one, and OK. */
+async function _openTab(page: Page, section: string): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const label = (await tvUiFocusLabel(page)) ?? '';
+    if (label.startsWith('tv-library-tab-')) break;
+    await page.keyboard.press(label === 'tv-content-1' || label.startsWith('tv-nav-') ? 'ArrowDown' : 'ArrowUp');
+  }
+  await tvUiMoveFocusTo(page, page.locator(`[data-focus-label="tv-library-tab-${section}"]`));
+  await tvUiPressOk(page);
+}
+
+async function _refreshLibrary(page: Page): Promise<void> {
+  await tvUiActivate(page, _library(page).getByRole('button', { name: '刷新' }));
+}
+
+async function _longPressOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(700);
+  await page.keyboard.up('Enter');
+}
+
+/** The track menu of the first track of the tracks section, and its favourite button. */
+async function _toggleFirstFavourite(page: Page): Promise<void> {
+  await tvUiMoveFocusTo(page, _library(page).locator('.tv-library-content [data-tv-focusable]:has(.tv-track-tile)').first());
+  await _longPressOk(page);
+  await expect(page.getByRole('button', { name: /^(加入收藏|取消收藏)$/ })).toBeFocused();
+  await tvUiPressOk(page);
+}
+
+interface _Screen {
+  readonly name: string;
+  /** The sign-in screen is reached without a stored session. */
+  readonly signedOut?: true;
+  /** From the signed-in shell (focus on the home page) to the screen, loaded. */
+  open(page: Page): Promise<void>;
+  readonly rows: readonly _Row[];
+}
+
+function _row(row: Omit<_Row, 'outcome'> & { readonly overrides?: Partial<Record<_FaultName, _Outcome>> }): _Row {
+  return { ...row, outcome: (fault) => _message(row, fault) };
+}
+
+const _tracksLoaded = (page: Page) => _library(page).locator('.tv-track-tile').first();
+
+const _screens: readonly _Screen[] = [
   {
-    name: 'library tracks',
-    method: 'GET',
-    path: '/api/v1/tracks*',
+    name: 'library',
     open: async (page) => {
       await tvUiExpectFocus(page, 'tv-content-0');
       await tvUiPressOk(page);
+      await expect(_tracksLoaded(page)).toBeVisible({ timeout: 8000 });
     },
-    trigger: async (page) => {
-      await tvUiMoveFocusTo(page, _library(page).getByRole('button', { name: '刷新' }));
-      await tvUiPressOk(page);
+    rows: [
+      _row({
+        name: 'track list',
+        method: 'GET',
+        path: '/api/v1/tracks*',
+        trigger: _refreshLibrary,
+        region: (page) => _library(page).locator('.tv-library-content'),
+        // The id list and the tracks of a wrong shape read as an empty library.
+        overrides: { 'wrong shape': { text: '曲库为空' } },
+        recover: async (page) => {
+          const retry = _library(page).locator('.tv-library-content').getByRole('button', { name: '重试', exact: true });
+          if ((await retry.count()) > 0) await _pressRetry(page, _library(page).locator('.tv-library-content'));
+          else await _refreshLibrary(page);
+        },
+        loaded: _tracksLoaded,
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'library list',
+        method: 'GET',
+        path: '/api/v1/libraries',
+        trigger: _refreshLibrary,
+        region: (page) => _library(page),
+        // Refreshed quietly after the tracks: the tracks show, nothing else is worth a message.
+        overrides: Object.fromEntries(_faults.map((f) => [f.name, { quiet: true }])),
+        recover: _refreshLibrary,
+        loaded: _tracksLoaded,
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'favourite add / remove',
+        method: '*',
+        path: '/api/v1/me/favorites/*',
+        trigger: _toggleFirstFavourite,
+        region: _toast,
+        overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
+        recover: _toggleFirstFavourite,
+        loaded: (page) => _toast(page).getByText(/^已(加入|取消)收藏：/),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'playlists and favourites',
+        method: 'GET',
+        path: '/api/v1/me/collections',
+        trigger: async (page) => {
+          await _openTab(page, 'playlists');
+          await _refreshLibrary(page);
+        },
+        region: (page) => _library(page).locator('.tv-library-content'),
+        overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
+        recover: (page) => _pressRetry(page, _library(page).locator('.tv-library-content')),
+        loaded: (page) => _library(page).locator('.tv-library-content[data-section="playlists"] .tv-vlist [data-tv-focusable]').first(),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'favourite tracks',
+        method: 'GET',
+        path: '/api/v1/tracks',
+        trigger: (page) => _openTab(page, 'favorites'),
+        region: (page) => _library(page).locator('.tv-library-content'),
+        overrides: { 'wrong shape': { text: '收藏为空' } },
+        recover: async (page) => {
+          const retry = _library(page).locator('.tv-library-content').getByRole('button', { name: '重试', exact: true });
+          if ((await retry.count()) > 0) await _pressRetry(page, _library(page).locator('.tv-library-content'));
+          else await _openTab(page, 'favorites');
+        },
+        loaded: (page) => _library(page).locator('.tv-library-content[data-section="favorites"] .tv-track-tile').first(),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'music videos',
+        method: 'GET',
+        path: '/api/v1/mv/list',
+        trigger: _reloadVideos,
+        region: (page) => page.locator('.tv-mv-page'),
+        overrides: { 'wrong shape': { text: '还没有音乐视频' } },
+        recover: async (page) => {
+          const retry = page.locator('.tv-mv-page').getByRole('button', { name: '重试', exact: true });
+          if ((await retry.count()) > 0) await _pressRetry(page, page.locator('.tv-mv-page'));
+          else await _reloadVideos(page);
+        },
+        loaded: (page) => page.locator('.tv-mv-card').first(),
+        unauthorized: 'signs out',
+      }),
+    ],
+  },
+  {
+    name: 'search',
+    open: async (page) => {
+      await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
+      const search = tvUiPage(page, 'search');
+      await tvUiActivate(page, search.locator('[data-focus-label="tv-content-2"]'));
+      await tvUiExpectFocus(page, 'tv-search-keyboard');
+      await tvUiTypeOnKeyboard(page, 'neon');
+      await _search(page);
+      await expect(search.locator('[data-section="tracks"]')).toContainText('Neon Rain', { timeout: 8000 });
     },
-    region: (page) => _library(page).locator('.tv-library-content'),
-    loaded: (page) => _library(page).locator('.tv-track-tile').first(),
+    rows: [
+      _row({
+        name: 'track search',
+        method: 'GET',
+        path: '/api/v1/tracks',
+        trigger: _search,
+        region: (page) => tvUiPage(page, 'search').locator('.tv-search-results'),
+        // A track answer of the wrong shape finds no tracks; the lyrics hits still show.
+        overrides: { 'wrong shape': { text: '歌词匹配' } },
+        recover: async (page) => {
+          const results = tvUiPage(page, 'search').locator('.tv-search-results');
+          if ((await results.getByRole('button', { name: '重试', exact: true }).count()) > 0) await _pressRetry(page, results);
+          else await _search(page);
+        },
+        loaded: (page) => tvUiPage(page, 'search').locator('[data-section="tracks"]').getByText('Neon Rain'),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'lyrics search',
+        method: 'GET',
+        path: '/api/v1/lyrics/search',
+        trigger: _search,
+        region: (page) => tvUiPage(page, 'search').locator('.tv-search-results'),
+        // Lyrics hits are extra: without them the tracks still show.
+        overrides: Object.fromEntries(_faults.map((f) => [f.name, { quiet: true }])),
+        recover: _search,
+        loaded: (page) => tvUiPage(page, 'search').locator('[data-section="lyrics"]'),
+        quietShows: (page) => tvUiPage(page, 'search').locator('.tv-search-results:not(:has([data-section="lyrics"])) [data-section="tracks"]'),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'favourite from a search result',
+        method: '*',
+        path: '/api/v1/me/favorites/*',
+        trigger: _toggleFirstSearchFavourite,
+        region: _toast,
+        overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
+        recover: _toggleFirstSearchFavourite,
+        loaded: (page) => _toast(page).getByText(/^已(加入|取消)收藏：/),
+        unauthorized: 'signs out',
+      }),
+    ],
+  },
+  {
+    name: 'sign-in',
+    signedOut: true,
+    open: async (page) => {
+      await tvUiFillLoginField(page, 'server', tvUiServerAddress());
+      await tvUiFillLoginField(page, 'username', _account.username);
+      await tvUiFillLoginField(page, 'password', _account.password);
+    },
+    rows: [
+      _row({
+        name: 'server check',
+        method: 'GET',
+        path: '/api/v1/auth/setup',
+        trigger: (page) => tvUiActivate(page, page.getByRole('button', { name: '检测服务器', exact: true })),
+        region: (page) => page.locator('.tv-login-page'),
+        // Any check without a usable answer reads as a server that cannot be reached.
+        overrides: Object.fromEntries(_faults.map((f) => [f.name, { text: _unreachable }])),
+        recover: (page) => tvUiActivate(page, page.getByRole('button', { name: '检测服务器', exact: true })),
+        loaded: (page) => page.getByText(/^服务器已初始化/),
+        unauthorized: { text: _unreachable },
+      }),
+      _row({
+        name: 'password sign-in',
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        trigger: tvUiPressLoginButton,
+        region: (page) => page.locator('.tv-login-page'),
+        overrides: { 'wrong shape': { text: '服务器返回了无效的登录会话' } },
+        recover: tvUiPressLoginButton,
+        loaded: (page) => page.locator('.tv-shell'),
+        unauthorized: { text: '用户名或密码错误' },
+        recoversAway: true,
+      }),
+    ],
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await tvUiOpenDestination(page, 'settings');
+      await expect(_syncRow(page)).toContainText('正常');
+    },
+    rows: [
+      _row({
+        name: 'resume record clear',
+        method: 'DELETE',
+        path: '/api/v1/me/playback-progress',
+        trigger: (page) => tvUiActivate(page, tvUiButton(tvUiPage(page, 'settings'), '清除续播记录')),
+        region: _syncRow,
+        // Nothing of a well-formed answer is read; a cut-off one still fails the call.
+        overrides: { 'wrong shape': { quiet: true } },
+        recover: (page) => tvUiActivate(page, tvUiButton(tvUiPage(page, 'settings'), '清除续播记录')),
+        loaded: (page) => _syncRow(page).getByText('正常'),
+        unauthorized: 'signs out',
+        changes: ['tv5.progress.v1'],
+      }),
+    ],
   },
 ];
 
-test.beforeAll(() => {
+/** Into the music videos the first time (which loads them), then their own "刷新". */
+async function _reloadVideos(page: Page): Promise<void> {
+  if ((await page.locator('.tv-mv-page').count()) === 0) await _openTab(page, 'musicVideos');
+  else await tvUiActivate(page, page.locator('.tv-mv-page').getByRole('button', { name: '刷新', exact: true }));
+}
+
+function _syncRow(page: Page): Locator {
+  return tvUiPage(page, 'settings').locator('.tv-settings-row', { hasText: '同步状态' });
+}
+
+async function _search(page: Page): Promise<void> {
+  await tvUiActivate(page, tvUiButton(tvUiPage(page, 'search'), '搜索'));
+}
+
+async function _toggleFirstSearchFavourite(page: Page): Promise<void> {
+  await tvUiMoveFocusTo(page, tvUiPage(page, 'search').locator('[data-section="tracks"] [data-tv-focusable]:has(.tv-track-tile)').first());
+  await _longPressOk(page);
+}
+
+// ---- running the table ---------------------------------------------------------------------------
+
+let _tracks: readonly TvE2eTrack[] = [];
+
+test.beforeAll(async () => {
   tvUiEnsureAccount(_account);
+  const token = await tvE2eLogin(_account.username, _account.password);
+  _tracks = await tvE2eTracks(token);
+  // Something in the favourites and the playlists, so their sections have content to lose.
+  for (const track of _tracks.slice(0, 2)) await tvE2eApi('PUT', `/api/v1/me/favorites/${encodeURIComponent(track.id)}`, { token });
+  await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: 'tv5-00000000000000000000000000fa0175', name: '故障测试歌单' } });
 });
 
 test.afterEach(async () => {
   await tvE2eClearFaults();
 });
 
+/** A signed-in session with settings, a resume record and a recent list, as a used TV has them. */
+async function _storeUsedTv(page: Page, signedIn: boolean): Promise<void> {
+  const token = signedIn ? await tvE2eLogin(_account.username, _account.password) : null;
+  const track = _tracks[0]!;
+  await page.evaluate(
+    ({ token, username, serverBaseUrl, track }) => {
+      if (token === null) localStorage.removeItem('tv5.session.v1');
+      else localStorage.setItem('tv5.session.v1', JSON.stringify({ version: 1, token, username, serverBaseUrl, selectedLibraryId: 'all', libraries: [] }));
+      localStorage.setItem('tv5.settings.v1', JSON.stringify({ themeMode: 'dark', playbackMode: 'repeatAll', volume: 0.7, lyrics: { offsetMs: 500, showTranslation: false, fontSize: 40, wordByWord: true } }));
+      localStorage.setItem('tv5.progress.v1', JSON.stringify({ track_id: track.id, position_ms: 42000, queue_track_ids: [track.id], current_index: 0, updated_at: '2026-12-01T10:00:00.000Z' }));
+      localStorage.setItem('tv5.recent.v1', JSON.stringify([{ track, played_at: '2026-12-01T09:58:00.000Z' }]));
+    },
+    { token, username: _account.username, serverBaseUrl: tvE2eServer.baseUrl, track },
+  );
+  await page.reload();
+  if (!signedIn) {
+    await expect(page.getByText('登录澄屿音乐')).toBeVisible({ timeout: 8000 });
+    return;
+  }
+  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 8000 });
+  await tvUiExpectFocus(page, 'tv-content-0');
+}
+
+/**
+ * The stored records as comparable texts. Of the session only what a fault could break: the
+ * library list in it is refreshed from the server whenever the tracks load, by design.
+ */
+async function _stored(page: Page): Promise<Record<string, string | null>> {
+  const raw = await page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])), [..._STORED_KEYS]);
+  const session = raw['tv5.session.v1'];
+  if (session !== null && session !== undefined) {
+    const { token, username, serverBaseUrl, selectedLibraryId } = JSON.parse(session) as Record<string, unknown>;
+    raw['tv5.session.v1'] = JSON.stringify({ token, username, serverBaseUrl, selectedLibraryId });
+  }
+  return raw;
+}
+
+/** Focus on a control, once it has settled (a closing dialog hands it back after its fade). */
 async function _focusOnControl(page: Page): Promise<boolean> {
-  return page.evaluate(() => document.activeElement !== null && document.activeElement.closest('[data-tv-focusable]') !== null);
+  try {
+    await expect.poll(() => _focusIsOnControl(page), { timeout: 2000 }).toBe(true);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-for (const endpoint of _endpoints) {
-  test(`fault matrix: ${endpoint.name}`, async ({ page }) => {
-    test.setTimeout(120_000);
-    const errors = tvUiCollectErrors(page);
-    await tvUiOpenSignedIn(page, _account);
-    await endpoint.open(page);
-    await expect(endpoint.loaded(page)).toBeVisible({ timeout: 15_000 });
-    const token = await tvUiStoredToken(page);
-    const failed: string[] = [];
-    let tried = 0;
+async function _focusIsOnControl(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body && document.activeElement.closest('[data-tv-focusable]') !== null);
+}
 
-    for (const fault of _faults) {
-      tried++;
-      try {
-        await tvE2eSetFaults([{ method: endpoint.method, path: endpoint.path, ...fault.rule }]);
-        await endpoint.trigger(page);
-        await expect(endpoint.region(page).getByText('加载失败')).toBeVisible({ timeout: 15_000 });
-        if (fault.message !== null) await expect(endpoint.region(page).getByText(fault.message)).toBeVisible();
-        expect(await _focusOnControl(page)).toBe(true);
-        expect(await tvUiStoredToken(page)).toBe(token);
-        expect(errors).toEqual([]);
-        // Recovery: the same call without the fault loads again.
-        await tvE2eClearFaults();
-        await endpoint.trigger(page);
-        await expect(endpoint.loaded(page)).toBeVisible({ timeout: 15_000 });
-      } catch (error) {
-        failed.push(`${fault.name}: ${String(error).split('\n')[0]}`);
-        await tvE2eClearFaults();
-      }
+// What must never reach a TV screen: error class names, stack lines, JSON, request lines, "undefined".
+const _RAW = /Error\b|TvHttp|\bat \S+ \(|[{[]"|"\s*:|\bundefined\b|\bnull\b|\bNaN\b|\[object|\b(GET|POST|PUT|DELETE) \//;
+
+async function _rawText(region: Locator): Promise<string | null> {
+  const texts = await region.allInnerTexts();
+  const raw = texts.join('\n').split('\n').find((line) => _RAW.test(line));
+  return raw ?? null;
+}
+
+/** Sets the fault and triggers the call; a request that is never answered runs out the client's time-out. */
+async function _provoke(page: Page, row: _Row, fault: _Fault): Promise<void> {
+  await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
+  if (fault.rule.mode !== 'hang') {
+    await row.trigger(page);
+    return;
+  }
+  const pattern = new RegExp(`^[^?]*${row.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^?]*')}(\\?|$)`);
+  const sent = page.waitForRequest((request) => (row.method === '*' || request.method() === row.method) && pattern.test(new URL(request.url()).pathname), { timeout: 8000 });
+  sent.catch(() => undefined);
+  await row.trigger(page);
+  await sent;
+  // The time-out was armed before the request went out.
+  await page.clock.fastForward(9000);
+}
+
+interface _Tally {
+  tried: number;
+  readonly failed: string[];
+}
+
+async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>): Promise<void> {
+  tally.tried++;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // A case that hangs is one failed case, not the end of the table.
+    await Promise.race([
+      body(),
+      new Promise<never>((_resolve, reject) => {
+        watchdog = setTimeout(() => reject(new Error('the case did not finish within 40 s')), 40_000);
+      }),
+    ]);
+  } catch (error) {
+    tally.failed.push(`${name}: ${String(error).split('\n')[0]}`);
+    await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/fault-${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
+  } finally {
+    clearTimeout(watchdog);
+    await tvE2eClearFaults();
+  }
+}
+
+async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], tally: _Tally): Promise<void> {
+  for (const fault of _faults) {
+    await _case(page, tally, `${screen.name} / ${row.name} / ${fault.name}`, async () => {
+      const before = await _stored(page);
+      await _provoke(page, row, fault);
+      const outcome = row.outcome(fault);
+      if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
+      else await expect(row.region(page).getByText(outcome.text).first()).toBeVisible({ timeout: 8000 });
+      expect(await _rawText(row.region(page)), 'raw text on screen').toBeNull();
+      expect(await _focusOnControl(page), 'focus on a control').toBe(true);
+      const after = await _stored(page);
+      for (const key of _STORED_KEYS) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
+      expect(errors.map(String)).toEqual([]);
+      if (row.recoversAway) return;
+      await tvE2eClearFaults();
+      await row.recover(page);
+      await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
+      expect(await _focusOnControl(page), 'focus on a control after recovery').toBe(true);
+    });
+  }
+  // Last, a 401 under the session's token.
+  await _case(page, tally, `${screen.name} / ${row.name} / 401`, async () => {
+    const before = await _stored(page);
+    await tvE2eSetFaults([{ method: row.method, path: row.path, mode: 'status', status: 401 }]);
+    await row.trigger(page);
+    if (row.unauthorized === 'signs out') {
+      await expect(page.getByText('登录澄屿音乐')).toBeVisible({ timeout: 8000 });
+      await expect(page.getByText('会话已过期，请重新登录')).toBeVisible();
+      expect(await _focusOnControl(page), 'focus on a control').toBe(true);
+      const after = await _stored(page);
+      expect(after['tv5.session.v1']).toBeNull();
+      for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) expect(after[key], key).toBe(before[key]);
+    } else {
+      await expect(row.region(page).getByText(row.unauthorized.text).first()).toBeVisible({ timeout: 8000 });
+      expect(await _focusOnControl(page), 'focus on a control').toBe(true);
+      expect(await _stored(page)).toEqual(before);
     }
-
-    // Last, a 401: the session ends, the stored one with it, and the sign-in screen comes back.
-    tried++;
-    try {
-      await tvE2eSetFaults([{ method: endpoint.method, path: endpoint.path, mode: 'status', status: 401 }]);
-      await endpoint.trigger(page);
-      await expect(page.getByText('登录澄屿音乐')).toBeVisible({ timeout: 15_000 });
-      expect(await _focusOnControl(page)).toBe(true);
-      expect(await page.evaluate(() => localStorage.getItem('tv5.session.v1'))).toBeNull();
-      expect(errors).toEqual([]);
-    } catch (error) {
-      failed.push(`401: ${String(error).split('\n')[0]}`);
-    }
-
-    console.log(`figure: fault matrix, ${endpoint.name}: ${tried} cases tried, ${failed.length} failed${failed.length > 0 ? ` (${failed.join('; ')})` : ''}`);
-    expect(failed).toEqual([]);
+    expect(errors.map(String)).toEqual([]);
   });
+  if (row.recoversAway) {
+    await _case(page, tally, `${screen.name} / ${row.name} / recovery`, async () => {
+      await tvE2eClearFaults();
+      await row.recover(page);
+      await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
+      expect(await _focusOnControl(page), 'focus on a control after recovery').toBe(true);
+      expect(errors.map(String)).toEqual([]);
+    });
+  }
 }
+
+// One test for the whole table, so the run prints one line for all of it.
+test('fault matrix: every endpoint through its screen', async ({ page }) => {
+  // About three minutes on a quiet machine; the margin is for a loaded one.
+  test.setTimeout(480_000);
+  const errors = tvUiCollectErrors(page);
+  await page.clock.install();
+  await page.goto('/');
+  const tally: _Tally = { tried: 0, failed: [] };
+  for (const screen of _screens) {
+    for (const row of screen.rows) {
+      // Each row from a fresh start: a 401 of the row before ended its session.
+      await _storeUsedTv(page, screen.signedOut !== true);
+      await screen.open(page);
+      await _runRow(page, screen, row, errors, tally);
+    }
+  }
+  console.log(`fault matrix: ${tally.tried} cases tried, ${tally.failed.length} failed${tally.failed.length > 0 ? `\n  ${tally.failed.join('\n  ')}` : ''}`);
+  expect(tally.failed).toEqual([]);
+});

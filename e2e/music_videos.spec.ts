@@ -221,9 +221,9 @@ test.describe('music videos', () => {
       await tvE2eSetFaults([{ method: 'GET', path: '/api/v1/mv/list', mode: 'status', status: 503, message: '维护中' }]);
       await _openList(page, false);
       await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败');
-      // The failure's own text form, as the list shows it.
-      await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败：TvHttpFailure [badResponse]');
-      await expect(page.locator('.tv-mv-page')).toContainText('503');
+      // In Chinese, as every screen says it, never the failure's class and address.
+      await expect(page.locator('.tv-mv-page')).toContainText('MV 加载失败：服务器暂时不可用（503），请稍后重试');
+      await expect(page.locator('.tv-mv-page')).not.toContainText('TvHttpFailure');
       await tvE2eClearFaults();
       // Down from the section's tab, over the pills and the header, onto the centred "重试".
       const retry = _button(page, '重试');

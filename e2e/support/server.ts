@@ -100,8 +100,11 @@ export interface TvE2eFaultRule {
   readonly method?: string;
   /** Path without query; a trailing "*" matches a prefix. */
   readonly path: string;
-  readonly mode: 'delay' | 'status' | 'malformed' | 'drop';
+  /** "hang" never answers; "wrongShape" answers 200 with well-formed JSON of the wrong type. */
+  readonly mode: 'delay' | 'hang' | 'status' | 'malformed' | 'wrongShape' | 'drop';
   readonly delayMs?: number;
+  /** The body of "wrongShape" instead of the server's default. */
+  readonly body?: unknown;
   readonly status?: number;
   readonly message?: string;
   /** Applies to this many requests, then stops; every request when left out. */

@@ -86,6 +86,27 @@ describe('test-only fault switch', () => {
     expect(r.json).toBeNull();
   });
 
+  it('sends well-formed JSON of the wrong shape, or the body the rule gives', async () => {
+    await setRules([
+      { method: 'GET', path: '/api/v1/me/collections', mode: 'wrongShape' },
+      { method: 'GET', path: '/api/v1/libraries', mode: 'wrongShape', body: 'nur Text' },
+    ]);
+    const collections = await server.request('GET', '/api/v1/me/collections', { token });
+    expect([collections.status, collections.headers.get('content-type')?.startsWith('application/json'), collections.json]).toEqual([200, true, [{ unexpected: true }]]);
+    expect((await server.request('GET', '/api/v1/libraries', { token })).json).toBe('nur Text');
+  });
+
+  it('holds the request without an answer until the client gives up', async () => {
+    await setRules([{ method: 'GET', path: '/api/v1/libraries', mode: 'hang' }]);
+    const started = Date.now();
+    await expect(
+      fetch(`${server.url}/api/v1/libraries`, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(400) }),
+    ).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    // the server is not stuck behind the held request
+    expect((await server.request('GET', '/api/v1/auth/setup')).status).toBe(200);
+  });
+
   it('drops the connection', async () => {
     await setRules([{ method: 'POST', path: '/api/v1/listening/events', mode: 'drop' }]);
     await expect(server.request('POST', '/api/v1/listening/events', { token, body: { events: [] } })).rejects.toThrow();

@@ -1,12 +1,19 @@
 // The test-only fault switch. Off unless the server was started with --faults; then
-// "/__test__/faults" sets rules that make chosen routes answer late, fail with a chosen
-// status, send a malformed body or drop the connection.
+// "/__test__/faults" sets rules that make chosen routes answer late, never answer, fail with a
+// chosen status, send a malformed body or a well-formed one of the wrong shape, or drop the
+// connection.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tvClientAddress, tvIsLoopback } from './client_address.ts';
 import { tvBadRequest, tvNotFound } from './errors.ts';
 
-export type TvFaultMode = 'delay' | 'status' | 'malformed' | 'drop';
-export const TV_FAULT_MODES: readonly TvFaultMode[] = Object.freeze(['delay', 'status', 'malformed', 'drop']);
+export type TvFaultMode = 'delay' | 'hang' | 'status' | 'malformed' | 'wrongShape' | 'drop';
+export const TV_FAULT_MODES: readonly TvFaultMode[] = Object.freeze(['delay', 'hang', 'status', 'malformed', 'wrongShape', 'drop']);
+
+/** A held request is let go after this long even when the client never gives up. */
+export const TV_FAULT_HANG_LIMIT_MS = 120_000;
+
+/** Valid JSON that no endpoint answers with: a list where every endpoint sends an object. */
+export const TV_FAULT_WRONG_SHAPE_BODY: unknown = Object.freeze([Object.freeze({ unexpected: true })]);
 
 export interface TvFaultRule {
   /** HTTP method, or "*" for any. */
@@ -18,6 +25,8 @@ export interface TvFaultRule {
   readonly delayMs: number;
   readonly status: number;
   readonly message: string | null;
+  /** The body of "wrongShape"; the default when absent. */
+  readonly body: unknown;
   /** How many requests it still applies to; null for all of them. */
   remaining: number | null;
 }
@@ -50,6 +59,7 @@ function _readRule(value: unknown, index: number): TvFaultRule {
     delayMs: num('delayMs', mode === 'delay' ? 1000 : 0, 0, 120_000),
     status: num('status', 503, 100, 599),
     message,
+    body: v.body === undefined ? TV_FAULT_WRONG_SHAPE_BODY : v.body,
     remaining: times,
   };
 }
@@ -60,6 +70,13 @@ function _matches(rule: TvFaultRule, method: string, path: string): boolean {
 }
 
 const _sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function _hold(request: FastifyRequest): void {
+  const socket = request.raw.socket;
+  const timer = setTimeout(() => socket.destroy(), TV_FAULT_HANG_LIMIT_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
 
 export function tvInstallFaults(app: FastifyInstance): void {
   let rules: TvFaultRule[] = [];
@@ -79,6 +96,12 @@ export function tvInstallFaults(app: FastifyInstance): void {
           .code(rule.status)
           .type('application/json; charset=utf-8')
           .send({ message: rule.message ?? `测试注入的故障（${rule.status}）`, code: 'injected_fault' });
+      case 'hang':
+        // No answer at all, so the client's own time-out decides; the socket goes when it gives up.
+        _hold(request);
+        return reply.hijack();
+      case 'wrongShape':
+        return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(rule.body));
       case 'malformed':
         // Declared as JSON but cut off in the middle.
         return reply.code(200).type('application/json; charset=utf-8').send('{"tracks": [{"id": "1", "title": "半截');

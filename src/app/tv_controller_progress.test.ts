@@ -371,6 +371,10 @@ describe('clearPlaybackProgress', () => {
     await c.clearPlaybackProgress();
     expect(c.progressSyncError).toBe('不允许');
     expect(c.resumeProgress).toBeNull();
+    // Once the server takes the clear, the sync status no longer reports the old refusal.
+    await _faults([]);
+    await c.clearPlaybackProgress();
+    expect(c.progressSyncError).toBeNull();
   });
 });
 

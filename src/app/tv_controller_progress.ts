@@ -189,6 +189,8 @@ async function clearPlaybackProgress(this: _Self): Promise<void> {
     await Promise.all([...this._progressSaves].map((save) => save.catch(() => undefined)));
     try {
       await this._historyApi.clearProgress();
+      // The server is in step again: an earlier refusal is no longer the sync status.
+      if (this._sessionStillCurrent(session)) this._progressSyncError = null;
     } catch (error) {
       if (!(error instanceof TvApiError)) throw error;
       if (this._sessionStillCurrent(session)) this._progressSyncError = error.message;

@@ -20,6 +20,7 @@ import {
   showTvConfirmDialog,
 } from '../../shared/widgets/tv_ui.tsx';
 import { _ResumeCard, tvResumeWithMessage } from '../home/home_page.tsx';
+import { tvToggleFavoriteSayingFailure } from '../library/tv_track_actions.ts';
 import { useTvMounted } from '../tv_mounted.ts';
 import './history_page.css';
 
@@ -120,7 +121,7 @@ export function TvHistoryPage({ controller }: TvHistoryPageProps) {
                 controller={controller}
                 subtitle={`${entry.track.displayArtist} · ${tvFormatPlayedAt(entry.playedAt)}`}
                 onPressed={() => tvRun(() => _play(controller, index, mounted), '播放最近歌曲')}
-                onLongPress={() => tvRun(() => controller.toggleFavoriteTrack(entry.track), '收藏')}
+                onLongPress={() => tvRun(() => tvToggleFavoriteSayingFailure(controller, entry.track), '收藏')}
               />
             </div>
           )}

@@ -48,3 +48,12 @@ export async function tvToggleFavorite(controller: TvTrackActionController, trac
   if (!mounted()) return;
   tvShowToast(tvFavoriteMessage(track.title, nowFavorite, controller.collectionsError));
 }
+
+/**
+ * For controls that show the new state themselves (the player's heart, a long press in the
+ * history): no word on success, but a refused change, which the controller undoes, is said.
+ */
+export async function tvToggleFavoriteSayingFailure(controller: TvTrackActionController, track: TvTrack): Promise<void> {
+  await controller.toggleFavorite(track.id);
+  if (controller.collectionsError !== null) tvShowToast(controller.collectionsError);
+}

@@ -188,10 +188,10 @@ describe('player page', () => {
   ])('the favourite button of %s reads %s and toggles the current track', (_name, favourite, label) => {
     const controller = _controller();
     vi.spyOn(controller, 'isFavoriteTrack').mockReturnValue(favourite);
-    const toggle = vi.spyOn(controller, 'toggleFavoriteTrack').mockResolvedValue(!favourite);
+    const toggle = vi.spyOn(controller, 'toggleFavorite').mockResolvedValue(!favourite);
     render(<PlayerPage controller={controller} onClose={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(toggle).toHaveBeenCalledWith(controller.queue.current);
+    expect(toggle).toHaveBeenCalledWith(controller.queue.current!.id);
     expect(document.querySelector('.tv-now-playing-format')!.textContent).toBe('FLAC');
   });
 

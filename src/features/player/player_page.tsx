@@ -24,6 +24,7 @@ import { tvRun } from '../../platform/tv_run.ts';
 import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
 import { TvNetworkImage } from '../../shared/widgets/tv_image.tsx';
 import { TvActionButton, TvEmptyState, TvIconButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../shared/widgets/tv_ui.tsx';
+import { tvToggleFavoriteSayingFailure } from '../library/tv_track_actions.ts';
 import { TvLyricsPanel } from './tv_lyrics_view.tsx';
 import { tvSameSummary, tvShowsBuffering, tvSummaryForPlayerPage, useTvPlaybackPart } from './tv_playback_part.ts';
 import { TvQueueList, TvQueueOverlay } from './tv_queue_overlay.tsx';
@@ -380,7 +381,7 @@ function _NowPlaying({ controller, summary }: { readonly controller: TvControlle
             iconColor={favorite ? tvColor('rubyAccent') : undefined}
             emphasised={favorite}
             compact={true}
-            onPressed={() => tvRun(() => controller.toggleFavoriteTrack(track), '收藏歌曲')}
+            onPressed={() => tvRun(() => tvToggleFavoriteSayingFailure(controller, track), '收藏歌曲')}
           />
         )}
         {extension !== '' && <span class="tv-now-playing-format">{extension.toUpperCase()}</span>}

@@ -23,6 +23,7 @@ import {
   TvSectionHeader,
   TvSurface,
 } from '../../shared/widgets/tv_ui.tsx';
+import { tvFavoriteMessage } from '../library/tv_library_rules.ts';
 import { useTvMounted } from '../tv_mounted.ts';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
 import './search_page.css';
@@ -45,10 +46,11 @@ export async function tvPlayTrackList(controller: TvController, tracks: readonly
 }
 
 export async function tvToggleFavoriteWithMessage(controller: TvController, track: TvTrack, mounted: () => boolean): Promise<void> {
-  await controller.toggleFavorite(track.id);
+  const nowFavorite = await controller.toggleFavorite(track.id);
   if (!mounted()) return;
   tvClearToasts();
-  tvShowToast(`${controller.isFavorite(track.id) ? '已加入收藏：' : '已取消收藏：'}${track.title}`);
+  // A refused change is undone, and saying "已取消收藏" for a failed add would be a lie.
+  tvShowToast(tvFavoriteMessage(track.title, nowFavorite, controller.collectionsError));
 }
 
 export function SearchPage({ controller, entryNode }: SearchPageProps) {

@@ -110,7 +110,7 @@ describe('TvMvPage', () => {
   });
 
   it.each([
-    ['a server failure', 503, { message: '维护中' }, /^MV 加载失败：TvHttpFailure \[badResponse\].*503/],
+    ['a server failure', 503, { message: '维护中' }, /^MV 加载失败：服务器暂时不可用（503），请稍后重试$/],
     ['items of the wrong shape', 200, { items: { a: 1 } }, /^MV 加载失败：服务器返回的 MV 数据格式无效："items" 不是列表$/],
   ])('%s shows the error with the failure text, and "重试" reloads', async (_name, status, body, message) => {
     _show();
@@ -120,6 +120,17 @@ describe('TvMvPage', () => {
     _press('重试');
     await _answer(200, _items('甲'));
     expect(_titles()).toEqual(['甲']);
+  });
+
+  it('"重试" parks the focus on "刷新" while the loading state replaces it, then hands it to the first card', async () => {
+    _show();
+    await _answer(500, {});
+    screen.getByRole('button', { name: '重试' }).focus();
+    _press('重试');
+    await waitFor(() => expect(screen.queryByRole('button', { name: '重试' })).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '刷新' }));
+    await _answer(200, _items('甲', '乙'));
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('甲'));
   });
 
   it('keeps the grid during a reload; a failed reload shows the error while the count stays', async () => {

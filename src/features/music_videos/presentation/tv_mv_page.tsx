@@ -4,7 +4,7 @@
 // player above the shell.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TvController } from '../../../app/tv_controller.ts';
-import type { TvFocusNode } from '../../../platform/tv_focus_node.ts';
+import { useTvFocusNode, type TvFocusNode } from '../../../platform/tv_focus_node.ts';
 import { useTvNavigator, type TvNavigatorController } from '../../../platform/tv_navigator.tsx';
 import { TvActionButton, TvEmptyState, TvErrorState, TvLoadingState, TvPageHeader } from '../../../shared/widgets/tv_ui.tsx';
 import { TvVirtualGrid, useTvListController } from '../../../shared/widgets/tv_virtual_list.tsx';
@@ -58,6 +58,9 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
   const videosRef = useRef(videos);
   videosRef.current = videos;
   const ktvOnlyRef = useRef(ktvOnly);
+  const refreshNode = useTvFocusNode('tv-mv-refresh');
+  // Set by "重试": its focus waits on "刷新" and goes on to the first card once the grid is back.
+  const handOffRef = useRef(false);
 
   const api = () => {
     if (apiRef.current === null) apiRef.current = new TvMvApi(controller.apiClient);
@@ -115,6 +118,10 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
   const firstShowing = state === 'grid' && !gridShownRef.current;
   useEffect(() => {
     if (state === 'grid') gridShownRef.current = true;
+    if (state === 'loading') return;
+    const handOff = handOffRef.current;
+    handOffRef.current = false;
+    if (handOff && state === 'grid' && refreshNode.hasPrimaryFocus) grid.focusIndex(0);
   }, [state]);
 
   // Columns follow the width the host page gives; ResizeObserver is newer than the TV floor.
@@ -137,7 +144,18 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
       body = <TvEmptyState icon="musicVideo" title="还没有音乐视频" message="在服务端的媒体库管理里新建 music_video 曲库，或把 MV 放到歌曲旁边。" />;
       break;
     case 'error':
-      body = <TvErrorState title="MV 加载失败" message={error ?? ''} onRetry={load} />;
+      // The loading state replaces "重试" and its focus: "刷新" above keeps it instead.
+      body = (
+        <TvErrorState
+          title="MV 加载失败"
+          message={error ?? ''}
+          onRetry={() => {
+            handOffRef.current = true;
+            refreshNode.requestFocus();
+            load();
+          }}
+        />
+      );
       break;
     case 'grid':
       // Before the first measurement one column; the measured width takes over at once.
@@ -168,7 +186,7 @@ export function TvMvPage({ controller, entryNode, onOpen }: TvMvPageProps) {
         trailing={
           <div class="tv-mv-page__actions">
             <TvActionButton label={tvMvFilterLabel(ktvOnly)} icon="microphone" compact={true} emphasised={ktvOnly} focusNode={entryNode} onPressed={toggleFilter} />
-            <TvActionButton label="刷新" icon="refresh" compact={true} onPressed={load} />
+            <TvActionButton label="刷新" icon="refresh" compact={true} focusNode={refreshNode} onPressed={load} />
           </div>
         }
       />

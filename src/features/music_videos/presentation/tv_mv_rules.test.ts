@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TvMvAudioTrack, TvMvVideo } from '../data/tv_mv_api.ts';
+import { TvHttpFailure, TvHttpRequest, TvHttpResponse } from '../../../platform/tv_http.ts';
 import {
   tvMvBodyStateOf,
   tvMvBottomBadge,
@@ -47,6 +48,15 @@ describe('list body', () => {
     const failure = { toString: () => 'TvApiError(503)' };
     expect(tvMvListErrorMessage(failure)).toBe('MV 加载失败：TvApiError(503)');
     expect(tvMvListErrorMessage(new Error('boom'))).toBe('MV 加载失败：Error: boom');
+  });
+
+  it('an HTTP failure shows the Chinese text of the API errors, not its own text form', () => {
+    const request = new TvHttpRequest('GET', new URL('http://tv.test/api/v1/mv/list'), new Headers(), null, false, {}, { connectTimeout: 1, sendTimeout: 1, receiveTimeout: 1 }, false, null);
+    const answered = (status: number) => new TvHttpFailure('badResponse', request, new TvHttpResponse(request, status, '', new Headers(), { message: '维护中' }));
+    expect(tvMvListErrorMessage(answered(503))).toBe('MV 加载失败：服务器暂时不可用（503），请稍后重试');
+    expect(tvMvListErrorMessage(answered(409))).toBe('MV 加载失败：维护中');
+    expect(tvMvListErrorMessage(new TvHttpFailure('connectionTimeout', request))).toBe('MV 加载失败：连接服务器超时，请检查网络后重试');
+    expect(tvMvListErrorMessage(new TvHttpFailure('connectionError', request))).toBe('MV 加载失败：无法连接到服务器，请检查地址与网络');
   });
 
   it.each([

@@ -1,4 +1,6 @@
 // What the music-video screens show and where their indexes go, apart from any rendering.
+import { TvApiError } from '../../../core/network/tv_api_error.ts';
+import { TvHttpFailure } from '../../../platform/tv_http.ts';
 import type { TvMvAudioTrack, TvMvVideo } from '../data/tv_mv_api.ts';
 
 export const TV_MV_CARD_MAX_WIDTH = 320;
@@ -28,7 +30,10 @@ export function tvMvFilterLabel(ktvOnly: boolean): string {
 }
 
 export function tvMvListErrorMessage(error: unknown): string {
-  return `MV 加载失败：${String(error)}`;
+  // The API hands HTTP failures on untranslated; their text form (class, method, address) means
+  // nothing on a TV, so they get the Chinese text every other screen shows.
+  const text = error instanceof TvHttpFailure || error instanceof TvApiError ? TvApiError.fromObject(error).message : String(error);
+  return `MV 加载失败：${text}`;
 }
 
 export function tvMvTitleOf(video: TvMvVideo): string {
