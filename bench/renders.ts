@@ -22,6 +22,8 @@ export async function run(print: TvBenchPrint): Promise<void> {
     await page.waitForFunction("document.activeElement !== null && document.activeElement.closest('.tv-shell') !== null", null, { timeout: 30_000 });
     // The library arrives after the shell is shown; the track is taken from it.
     await page.waitForFunction('window.tvRenderBench.startTrack()', null, { timeout: 30_000 });
+    // The covers on screen finish loading and scaling first: a cover arriving is not a position update.
+    await page.waitForFunction("document.querySelector('img.tv-loading') === null", null, { timeout: 30_000 });
     const renders = (await page.evaluate(`window.tvRenderBench.feed(${_updates}, ${_stepMs}, ${_durationMs})`)) as Record<string, number>;
     const shown = (await page.evaluate('window.tvRenderBench.shownTime()')) as string;
     // 300 reports of 250 ms end at 01:15: the bar must show the last one.
