@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { tvE2eApproveQr } from './support/server.ts';
-import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiExpectToast, tvUiOpenDestination, tvUiPage, tvUiTypeIn } from './support/screens.ts';
+import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiExpectToast, tvUiOpenDestination, tvUiPage, tvUiSearch } from './support/screens.ts';
 import {
   TV_UI_SCREENSHOTS,
   tvUiCollectErrors,
@@ -33,20 +33,10 @@ function _pageText(page: Page): Promise<string> {
   });
 }
 
-async function _search(page: Page, text: string): Promise<void> {
-  const search = tvUiPage(page, 'search');
-  await tvUiActivate(page, tvUiButton(search, '清空'));
-  await tvUiActivate(page, search.locator('.tv-search-query'));
-  await tvUiExpectFocus(page, 'tv-search-keyboard');
-  await tvUiTypeIn(page, search, text);
-  await expect(search.locator('.tv-search-query-text')).toHaveText(text);
-  await tvUiActivate(page, tvUiButton(search, '搜索'));
-}
-
 /** Searches and plays the first title hit. */
 async function _searchAndPlay(page: Page, text: string, title: string): Promise<void> {
   await tvUiOpenDestination(page, 'search');
-  await _search(page, text);
+  await tvUiSearch(page, text);
   await tvUiActivate(page, tvUiPage(page, 'search').locator('[data-section="tracks"] [data-tv-focusable]', { hasText: title }));
   await tvUiExpectToast(page, `正在播放《${title}》`);
   await expect(page.locator('[data-focus-label="tv-mini-player"]')).toContainText(title, { timeout: 15_000 });
@@ -96,7 +86,7 @@ test('no secret reaches the exported log, the page or the console after a full w
 
   // A second search, its results on the page.
   await tvUiOpenDestination(page, 'search');
-  await _search(page, 'salt');
+  await tvUiSearch(page, 'salt');
   await expect(tvUiPage(page, 'search').locator('[data-section="lyrics"]')).toContainText('Coastal Drive');
   await look();
 

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { tvE2eApi, tvE2eApproveQr, tvE2eClearFaults, tvE2eSetFaults } from './support/server.ts';
-import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiExpectToast, tvUiKeyIn, tvUiOpenDestination, tvUiPage, tvUiTypeIn } from './support/screens.ts';
+import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiExpectToast, tvUiKeyIn, tvUiOpenDestination, tvUiPage, tvUiSearch, tvUiTypeIn } from './support/screens.ts';
 import {
   TV_UI_SCREENSHOTS,
   tvUiCollectErrors,
@@ -33,17 +33,6 @@ test.beforeAll(() => {
 test.afterEach(async () => {
   await tvE2eClearFaults();
 });
-
-/** On the search page: 清空, type the text, OK on 搜索. */
-async function _search(page: Page, text: string): Promise<void> {
-  const search = tvUiPage(page, 'search');
-  await tvUiActivate(page, tvUiButton(search, '清空'));
-  await tvUiActivate(page, search.locator('.tv-search-query'));
-  await tvUiExpectFocus(page, 'tv-search-keyboard');
-  await tvUiTypeIn(page, search, text);
-  await expect(search.locator('.tv-search-query-text')).toHaveText(text);
-  await tvUiActivate(page, tvUiButton(search, '搜索'));
-}
 
 /** The tile of a track in a result section. */
 function _hit(page: Page, section: 'tracks' | 'lyrics', title: string) {
@@ -94,7 +83,7 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
   await expect(search.getByText('开始搜索')).toBeVisible();
 
   // By title: the track is found both by title and in its lyrics, and each section plays.
-  await _search(page, 'neon');
+  await tvUiSearch(page, 'neon');
   await expect(_hit(page, 'tracks', 'Neon Rain')).toBeVisible();
   await expect(_hit(page, 'lyrics', 'Neon Rain')).toContainText('Neon rain');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
@@ -102,7 +91,7 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
   await _expectPlaying(page, 'Neon Rain');
 
   // By a line of lyrics only.
-  await _search(page, 'salt');
+  await tvUiSearch(page, 'salt');
   await expect(search.locator('[data-section="tracks"]')).toHaveCount(0);
   await expect(_hit(page, 'lyrics', 'Coastal Drive')).toContainText('Salt and sunlight');
   await tvUiActivate(page, _hit(page, 'lyrics', 'Coastal Drive'));
@@ -116,16 +105,16 @@ test('search by a title and by a line of lyrics, play hits; empty query, errors 
 
   // A failing search shows the error state; its "重试" searches again.
   await tvE2eSetFaults([{ method: 'GET', path: '/api/v1/tracks', mode: 'status', status: 500, message: '曲库暂时不可用', times: 1 }]);
-  await _search(page, 'neon');
+  await tvUiSearch(page, 'neon');
   await expect(search.getByText('加载失败')).toBeVisible();
   await tvUiActivate(page, tvUiButton(search, '重试'));
   await expect(_hit(page, 'tracks', 'Neon Rain')).toBeVisible();
 
   // A slow answer for an older query never replaces the newer one.
   await tvE2eSetFaults([{ method: 'GET', path: '/api/v1/tracks', mode: 'delay', delayMs: 9000, times: 1 }]);
-  await _search(page, 'drive');
+  await tvUiSearch(page, 'drive');
   await expect(tvUiButton(search, '搜索中…')).toBeVisible();
-  await _search(page, 'glass');
+  await tvUiSearch(page, 'glass');
   await expect(_hit(page, 'lyrics', 'Neon Rain')).toBeVisible();
   await page.waitForTimeout(9500);
   await expect(search.locator('[data-section="tracks"]')).toHaveCount(0);
@@ -139,7 +128,7 @@ test('history: replay a recent track, clear the resume record and the recent lis
   await page.addInitScript(_recordMedia);
   await tvUiOpenSignedIn(page);
   await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
-  await _search(page, 'neon');
+  await tvUiSearch(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
   await _expectPlaying(page, 'Neon Rain');
 
@@ -193,7 +182,7 @@ test('resume from the home screen after a reload', async ({ page }) => {
   test.setTimeout(120_000);
   await tvUiOpenSignedIn(page);
   await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
-  await _search(page, 'neon');
+  await tvUiSearch(page, 'neon');
   await tvUiActivate(page, _hit(page, 'tracks', 'Neon Rain'));
   await _expectPlaying(page, 'Neon Rain');
   await page.waitForTimeout(4000);

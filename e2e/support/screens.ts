@@ -45,6 +45,17 @@ export async function tvUiOpenDestination(page: Page, destination: TvUiDestinati
 }
 
 /** The text of the brief message at the bottom, polled until it equals `text`. */
+/** On the search page: 清空, type the text on the keyboard, OK on 搜索. */
+export async function tvUiSearch(page: Page, text: string): Promise<void> {
+  const search = tvUiPage(page, 'search');
+  await tvUiActivate(page, tvUiButton(search, '清空'));
+  await tvUiActivate(page, search.locator('.tv-search-query'));
+  await tvUiExpectFocus(page, 'tv-search-keyboard');
+  await tvUiTypeIn(page, search, text);
+  await expect(search.locator('.tv-search-query-text')).toHaveText(text);
+  await tvUiActivate(page, tvUiButton(search, '搜索'));
+}
+
 export async function tvUiExpectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.tv-toast-host').filter({ hasText: text }).first()).toBeVisible({ timeout: 10_000 });
 }
