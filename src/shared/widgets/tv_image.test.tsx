@@ -161,7 +161,7 @@ describe('TvNetworkImage decoding at the decode width', () => {
     expect(revoked.mock.calls).toEqual([['blob:scaled-1']]);
   });
 
-  it('a scaled address released before it loaded loads the full-size image again; failed encoding shows the element', async () => {
+  it('a scaled address released before it loaded loads the full-size image again; failed encoding or an ignored resize shows the element', async () => {
     vi.stubGlobal(
       'createImageBitmap',
       vi.fn(() => Promise.resolve({ width: 10, height: 10, close: vi.fn() })),
@@ -181,6 +181,16 @@ describe('TvNetworkImage decoding at the decode width', () => {
     _loaded(other.container.querySelector('img')!, 600, 600);
     await vi.waitFor(() => expect(other.container.querySelector('img')!.className).toBe('tv-image'));
     expect(other.container.querySelector('img')!.getAttribute('src')).toBe('http://h/b.jpg');
+    // An engine that ignores the resize: nothing encoded, the element itself shown.
+    cleanup();
+    const full = { width: 600, height: 600, close: vi.fn() };
+    vi.stubGlobal('createImageBitmap', vi.fn(() => Promise.resolve(full)));
+    const encodings = toBlob.mock.calls.length;
+    const old = render(<TvNetworkImage address="http://h/c.jpg" decodeWidth={52} fallback={fallback} />);
+    _loaded(old.container.querySelector('img')!, 600, 600);
+    await vi.waitFor(() => expect(old.container.querySelector('img')!.className).toBe('tv-image'));
+    expect(old.container.querySelector('img')!.getAttribute('src')).toBe('http://h/c.jpg');
+    expect([toBlob.mock.calls.length, full.close.mock.calls.length]).toEqual([encodings, 1]);
   });
 
   it('an image no wider than the decode width, or a browser without bitmaps, shows the element itself', async () => {

@@ -164,8 +164,13 @@ function _scale(key: string, image: HTMLImageElement, pixels: number, quality: T
       const fromElement = () => createImageBitmap(image, options);
       try {
         (_isSameOrigin(image.src) ? _fetchBytes(image.src).then((blob) => createImageBitmap(blob, options)).catch(fromElement) : fromElement())
-          .then((bitmap) =>
-            _encode(bitmap).then(
+          .then((bitmap) => {
+            // An engine that ignores the resize gains nothing from a copy: the element is shown.
+            if (bitmap.width > pixels) {
+              bitmap.close();
+              return null;
+            }
+            return _encode(bitmap).then(
               (address) => {
                 bitmap.close();
                 return address;
@@ -174,8 +179,8 @@ function _scale(key: string, image: HTMLImageElement, pixels: number, quality: T
                 bitmap.close();
                 return null;
               },
-            ),
-          )
+            );
+          })
           .then(resolve, () => resolve(null));
       } catch {
         resolve(null);
