@@ -19,7 +19,6 @@ import {
 import { TvDiagnosticLog, sanitizeUriForDiagnostics } from '../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvTrack } from '../core/models/tv_track.ts';
 import { TvApiError, isAbsoluteHttpUrl } from '../core/network/tv_api_error.ts';
-import { tvAfterNextPaint } from '../platform/tv_frame.ts';
 import { tvErrorText, tvRun } from '../platform/tv_run.ts';
 import type { TvController } from './tv_controller.ts';
 import { TvPlaybackSummary } from './tv_playback_summary.ts';
@@ -129,9 +128,6 @@ async function seekTo(this: _Self, position: number): Promise<void> {
   const target = Number.isFinite(position) && position > 0 ? position : 0;
   await this._guardBackend(() => this._backend.seekTo(target));
   this._publish(summary.copyWith({ position: target }));
-  // The storage write and the request of the save wait until the new position is on screen:
-  // on a slow chip they would otherwise hold up the frame of every seek key.
-  await tvAfterNextPaint();
   tvRun(() => this.flushPlaybackProgress(), '保存播放进度');
 }
 

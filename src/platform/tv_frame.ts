@@ -27,26 +27,3 @@ export function tvNextFrame(): Promise<void> {
     tvAfterNextFrame(resolve);
   });
 }
-
-// A hidden page gets no frames; work waiting for one must still run.
-const _NO_FRAME_MS = 100;
-
-/**
- * Resolves in a task after the next frame has been drawn (a frame callback runs before drawing),
- * or after a short timer where no frame comes: for work that must not delay what a key shows.
- */
-export function tvAfterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve();
-    };
-    // Outside a page (tests in Node) there are no frames to wait for.
-    const frames = typeof requestAnimationFrame === 'function';
-    const timer = setTimeout(finish, frames ? _NO_FRAME_MS : 0);
-    if (frames) requestAnimationFrame(() => setTimeout(finish, 0));
-  });
-}
