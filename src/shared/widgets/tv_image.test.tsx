@@ -94,15 +94,26 @@ describe('TvNetworkImage decoding at the decode width', () => {
     fireEvent.load(image);
   }
 
-  it('a large image is scaled once at the decode width, the full-size element dropped, and drawn again from the cache', async () => {
+  /** Canvases that encode what was drawn on them as an address naming the drawn bitmap's size. */
+  function _encodingCanvas(drawImage = vi.fn()) {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback, type?: string) {
+      done(new Blob([`${this.width}x${this.height}`], { type }));
+    });
+    let made = 0;
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:scaled-${++made}`);
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    return { drawImage, toBlob, created, revoked };
+  }
+
+  it('a large image is scaled once at the decode width, the full-size element dropped, and shown again from the cache', async () => {
     const bitmap = { width: 0, height: 0, close: vi.fn() };
     const resize = vi.fn((_image: unknown, options: { resizeWidth: number; resizeHeight: number }) => {
       Object.assign(bitmap, { width: options.resizeWidth, height: options.resizeHeight });
       return Promise.resolve(bitmap);
     });
     vi.stubGlobal('createImageBitmap', resize);
-    const drawImage = vi.fn();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
+    const { drawImage, toBlob, revoked } = _encodingCanvas();
     const ratio = window.devicePixelRatio || 1;
     const cover = () => (
       <TvMotionScope reduceMotion={true}>
@@ -113,42 +124,73 @@ describe('TvNetworkImage decoding at the decode width', () => {
     _loaded(container.querySelector('img')!, 1200, 900);
     // Scaling waits for an idle moment, out of the frame that showed the row.
     expect(resize).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(container.querySelector('img')).toBeNull());
+    await vi.waitFor(() => expect(container.querySelector('img')!.getAttribute('src')).toBe('blob:scaled-1'));
     const pixels = Math.round(280 * ratio * 0.5);
     expect(resize).toHaveBeenCalledWith(expect.anything(), { resizeWidth: pixels, resizeHeight: Math.round((900 * pixels) / 1200), resizeQuality: 'low' });
-    const canvas = container.querySelector('canvas')!;
-    expect([canvas.width, canvas.className]).toEqual([pixels, 'tv-image']);
     expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
-    // Another row with the same cover: drawn at once, nothing to load, no second scaling.
-    const again = render(cover());
-    expect(again.container.querySelector('img')).toBeNull();
-    expect(again.container.querySelector('canvas')!.className).toBe('tv-image');
-    expect(resize).toHaveBeenCalledTimes(1);
-    expect(drawImage).toHaveBeenCalledTimes(2);
-    expect(bitmap.close).not.toHaveBeenCalled();
-    tvClearScaledImages();
+    expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/png');
+    // One element, the scaled one, shown; no canvas in the page; the bitmap's pixels given back.
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(container.querySelector('img')!.className).toBe('tv-image');
+    expect(container.querySelector('canvas')).toBeNull();
     expect(bitmap.close).toHaveBeenCalled();
+    // Another row with the same cover: shown at once, nothing to load, no second scaling.
+    const again = render(cover());
+    expect(again.container.querySelector('img')!.getAttribute('src')).toBe('blob:scaled-1');
+    expect(again.container.querySelector('img')!.className).toBe('tv-image');
+    expect(resize).toHaveBeenCalledTimes(1);
+    expect(toBlob).toHaveBeenCalledTimes(1);
+    expect(revoked).not.toHaveBeenCalled();
+    tvClearScaledImages();
+    expect(revoked).toHaveBeenCalledWith('blob:scaled-1');
   });
 
-  it('the cache keeps the covers used last and closes the oldest', async () => {
-    const bitmaps: { width: number; height: number; close: ReturnType<typeof vi.fn> }[] = [];
+  it('the cache keeps the covers used last and releases the oldest', async () => {
     vi.stubGlobal(
       'createImageBitmap',
-      vi.fn(() => {
-        const bitmap = { width: 10, height: 10, close: vi.fn() };
-        bitmaps.push(bitmap);
-        return Promise.resolve(bitmap);
-      }),
+      vi.fn(() => Promise.resolve({ width: 10, height: 10, close: vi.fn() })),
     );
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: vi.fn() } as unknown as CanvasRenderingContext2D);
+    const { created, revoked } = _encodingCanvas();
     for (let i = 0; i <= 120; i++) {
       const { container } = render(<TvNetworkImage address={`http://h/${i}.jpg`} decodeWidth={52} fallback={fallback} />);
       _loaded(container.querySelector('img')!, 600, 600);
-      await vi.waitFor(() => expect(container.querySelector('img')).toBeNull());
+      await vi.waitFor(() => expect(container.querySelector('img')!.getAttribute('src')).toMatch(/^blob:/));
       cleanup();
     }
-    expect(bitmaps).toHaveLength(121);
-    expect(bitmaps.filter((bitmap) => bitmap.close.mock.calls.length > 0)).toEqual([bitmaps[0]]);
+    expect(created).toHaveBeenCalledTimes(121);
+    expect(revoked.mock.calls).toEqual([['blob:scaled-1']]);
+  });
+
+  it('a scaled address released before it loaded loads the full-size image again; failed encoding or an ignored resize shows the element', async () => {
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => Promise.resolve({ width: 10, height: 10, close: vi.fn() })),
+    );
+    const { toBlob } = _encodingCanvas();
+    const first = render(<TvNetworkImage address="http://h/a.jpg" decodeWidth={52} fallback={fallback} />);
+    _loaded(first.container.querySelector('img')!, 600, 600);
+    await vi.waitFor(() => expect(first.container.querySelector('img')!.getAttribute('src')).toBe('blob:scaled-1'));
+    fireEvent.error(first.container.querySelector('img')!);
+    const image = first.container.querySelector('img')!;
+    expect([image.getAttribute('src'), image.className]).toEqual(['http://h/a.jpg', 'tv-image tv-loading']);
+    expect(screen.queryByTestId('fallback')).toBeNull();
+    cleanup();
+    tvClearScaledImages();
+    toBlob.mockImplementation((done: BlobCallback) => done(null));
+    const other = render(<TvNetworkImage address="http://h/b.jpg" decodeWidth={52} fallback={fallback} />);
+    _loaded(other.container.querySelector('img')!, 600, 600);
+    await vi.waitFor(() => expect(other.container.querySelector('img')!.className).toBe('tv-image'));
+    expect(other.container.querySelector('img')!.getAttribute('src')).toBe('http://h/b.jpg');
+    // An engine that ignores the resize: nothing encoded, the element itself shown.
+    cleanup();
+    const full = { width: 600, height: 600, close: vi.fn() };
+    vi.stubGlobal('createImageBitmap', vi.fn(() => Promise.resolve(full)));
+    const encodings = toBlob.mock.calls.length;
+    const old = render(<TvNetworkImage address="http://h/c.jpg" decodeWidth={52} fallback={fallback} />);
+    _loaded(old.container.querySelector('img')!, 600, 600);
+    await vi.waitFor(() => expect(old.container.querySelector('img')!.className).toBe('tv-image'));
+    expect(old.container.querySelector('img')!.getAttribute('src')).toBe('http://h/c.jpg');
+    expect([toBlob.mock.calls.length, full.close.mock.calls.length]).toEqual([encodings, 1]);
   });
 
   it('an image no wider than the decode width, or a browser without bitmaps, shows the element itself', async () => {

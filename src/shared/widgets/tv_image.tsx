@@ -1,6 +1,6 @@
 // Network images with a fallback, and the blurred artwork backdrop behind the shell.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { TvMotion, useTvMotionContext, type TvImageFilterQuality } from './tv_motion.ts';
 import './tv_image.css';
 
@@ -63,38 +63,47 @@ interface _LoadingImageProps {
 }
 
 // Covers scaled down once per address, pixel width and quality: tracks of one album share a cover,
-// and rows scrolled out and back in must not decode and scale it again. A small cache, oldest
-// out first; a bitmap is only ever drawn from, so closing an evicted one is safe.
+// and rows scrolled out and back in must not decode and scale it again. A scaled cover is kept as
+// the address of its small encoded copy and shown by an <img>: a canvas in the page would be a
+// composited layer of its own, and every card drawn over it another, which a grid of covers pays
+// for on every key. A small cache, oldest out first; an evicted address is released, and an
+// element already showing it keeps its picture.
 const _SCALED_CACHE_SIZE = 120;
-const _scaled = new Map<string, ImageBitmap>();
-const _scaling = new Map<string, Promise<ImageBitmap | null>>();
+const _scaled = new Map<string, string>();
+const _scaling = new Map<string, Promise<string | null>>();
 
 function _scaledKey(src: string, pixels: number, quality: TvImageFilterQuality): string {
   return `${pixels} ${quality} ${src}`;
 }
 
-function _takeScaled(key: string): ImageBitmap | null {
-  const bitmap = _scaled.get(key);
-  if (bitmap === undefined) return null;
+function _takeScaled(key: string): string | null {
+  const address = _scaled.get(key);
+  if (address === undefined) return null;
   // Most recently used last.
   _scaled.delete(key);
-  _scaled.set(key, bitmap);
-  return bitmap;
+  _scaled.set(key, address);
+  return address;
 }
 
-function _keepScaled(key: string, bitmap: ImageBitmap): void {
+function _release(address: string): void {
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
+}
+
+function _keepScaled(key: string, address: string): void {
+  const previous = _scaled.get(key);
+  if (previous !== undefined && previous !== address) _release(previous);
   _scaled.delete(key);
-  _scaled.set(key, bitmap);
+  _scaled.set(key, address);
   while (_scaled.size > _SCALED_CACHE_SIZE) {
     const oldest = _scaled.keys().next().value as string;
-    _scaled.get(oldest)?.close();
+    _release(_scaled.get(oldest)!);
     _scaled.delete(oldest);
   }
 }
 
 /** Forgets every scaled cover (tests). */
 export function tvClearScaledImages(): void {
-  for (const bitmap of _scaled.values()) bitmap.close();
+  for (const address of _scaled.values()) _release(address);
   _scaled.clear();
   _scaling.clear();
 }
@@ -130,48 +139,67 @@ function _fetchBytes(src: string): Promise<Blob> {
   });
 }
 
-/** The scaled bitmap of a loaded image, shared by everyone waiting for the same one; null on failure. */
-function _scale(key: string, image: HTMLImageElement, pixels: number, quality: TvImageFilterQuality): Promise<ImageBitmap | null> {
+/** The scaled bitmap encoded (losslessly) on a canvas outside the page; null where that cannot be done. */
+function _encode(bitmap: ImageBitmap): Promise<string | null> {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return Promise.resolve(null);
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (context === null || typeof canvas.toBlob !== 'function') return Promise.resolve(null);
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  context.drawImage(bitmap, 0, 0);
+  return new Promise((resolve) => {
+    canvas.toBlob((blob) => resolve(blob === null ? null : URL.createObjectURL(blob)), 'image/png');
+  });
+}
+
+/** The scaled cover's address, shared by everyone waiting for the same one; null on failure. */
+function _scale(key: string, image: HTMLImageElement, pixels: number, quality: TvImageFilterQuality): Promise<string | null> {
   const running = _scaling.get(key);
   if (running !== undefined) return running;
   const height = Math.max(1, Math.round((image.naturalHeight * pixels) / image.naturalWidth));
-  const pending = new Promise<ImageBitmap | null>((resolve) => {
+  const pending = new Promise<string | null>((resolve) => {
     _whenIdle(() => {
       const options = { resizeWidth: pixels, resizeHeight: height, resizeQuality: quality };
       const fromElement = () => createImageBitmap(image, options);
       try {
-        (_isSameOrigin(image.src) ? _fetchBytes(image.src).then((blob) => createImageBitmap(blob, options)).catch(fromElement) : fromElement()).then(
-          resolve,
-          () => resolve(null),
-        );
+        (_isSameOrigin(image.src) ? _fetchBytes(image.src).then((blob) => createImageBitmap(blob, options)).catch(fromElement) : fromElement())
+          .then((bitmap) => {
+            // An engine that ignores the resize gains nothing from a copy: the element is shown.
+            if (bitmap.width > pixels) {
+              bitmap.close();
+              return null;
+            }
+            return _encode(bitmap).then(
+              (address) => {
+                bitmap.close();
+                return address;
+              },
+              () => {
+                bitmap.close();
+                return null;
+              },
+            );
+          })
+          .then(resolve, () => resolve(null));
       } catch {
         resolve(null);
       }
     });
-  }).then((bitmap) => {
+  }).then((address) => {
     _scaling.delete(key);
-    if (bitmap !== null) _keepScaled(key, bitmap);
-    return bitmap;
+    if (address !== null) _keepScaled(key, address);
+    return address;
   });
   _scaling.set(key, pending);
   return pending;
 }
 
-function _draw(canvas: HTMLCanvasElement | null, bitmap: ImageBitmap): boolean {
-  const context = canvas?.getContext('2d') ?? null;
-  if (canvas === null || context === null) return false;
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  context.drawImage(bitmap, 0, 0);
-  return true;
-}
-
 function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality }: _LoadingImageProps) {
   const key = decodePixels === null ? null : _scaledKey(src, decodePixels, quality);
-  // A cover scaled before is drawn from the cache: no image element, no decoding.
-  const [cached] = useState(() => (key === null ? null : _takeScaled(key)));
-  const [phase, setPhase] = useState<_Phase>(cached !== null ? 'scaled' : 'loading');
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // A cover scaled before is shown from the cache: the full-size image is neither loaded nor decoded.
+  const [scaled, setScaled] = useState(() => (key === null ? null : _takeScaled(key)));
+  const [phase, setPhase] = useState<_Phase>(scaled !== null ? 'scaled' : 'loading');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -179,12 +207,9 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
       mounted.current = false;
     };
   }, []);
-  useLayoutEffect(() => {
-    if (cached !== null && !_draw(canvasRef.current, cached)) setPhase('shown');
-  }, []);
 
   // A browser decodes an <img> at its full size; to keep big covers small in memory the
-  // loaded image is redrawn once at the decode width and the full-size element is dropped.
+  // loaded image is scaled once to the decode width and the full-size element is dropped.
   const onLoad = (event: Event) => {
     const image = event.currentTarget as HTMLImageElement;
     const width = image.naturalWidth;
@@ -192,9 +217,14 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
       setPhase('shown');
       return;
     }
-    void _scale(key, image, decodePixels, quality).then((bitmap) => {
+    void _scale(key, image, decodePixels, quality).then((address) => {
       if (!mounted.current) return;
-      setPhase(bitmap !== null && _draw(canvasRef.current, bitmap) ? 'scaled' : 'shown');
+      if (address === null) {
+        setPhase('shown');
+        return;
+      }
+      setScaled(address);
+      setPhase('scaled');
     });
   };
 
@@ -202,27 +232,30 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   const base = fit === 'contain' ? 'tv-image tv-contain' : 'tv-image';
   // Only a position other than the centre is set on the element.
   const position = alignment === 'center' ? undefined : { objectPosition: alignment };
+  if (phase === 'scaled' && scaled !== null) {
+    // Its own element, not the full-size one with a new source: that one is dropped with its pixels.
+    // Released from the cache before it loaded: the full-size image again.
+    const reload = () => {
+      setScaled(null);
+      setPhase('loading');
+    };
+    return <img key="scaled" src={scaled} alt="" draggable={false} onError={reload} class={base} style={position} />;
+  }
   return (
-    <>
-      {phase !== 'scaled' && (
-        <img
-          src={src}
-          alt=""
-          draggable={false}
-          decoding="async"
-          data-decode-width={decodePixels ?? undefined}
-          data-filter-quality={quality}
-          onLoad={onLoad}
-          onError={() => setPhase('failed')}
-          // Nothing is drawn while it loads, but the element must be in the page to load.
-          class={phase === 'shown' ? base : `${base} tv-loading`}
-          style={position}
-        />
-      )}
-      {decodePixels !== null && (
-        <canvas ref={canvasRef} aria-hidden="true" class={phase === 'scaled' ? base : `${base} tv-parked`} style={position} />
-      )}
-    </>
+    <img
+      key="full"
+      src={src}
+      alt=""
+      draggable={false}
+      decoding="async"
+      data-decode-width={decodePixels ?? undefined}
+      data-filter-quality={quality}
+      onLoad={onLoad}
+      onError={() => setPhase('failed')}
+      // Nothing is drawn while it loads, but the element must be in the page to load.
+      class={phase === 'shown' ? base : `${base} tv-loading`}
+      style={position}
+    />
   );
 }
 
