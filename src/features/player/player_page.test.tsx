@@ -251,6 +251,8 @@ describe('player page', () => {
     const seeked = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ buffering: false })));
     expect(document.body.textContent!.includes('正在缓冲…')).toBe(false);
     expect(seeked.sort()).toEqual(['TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
+    // The empty line keeps its room, so the row under it does not move with every seek.
+    expect(document.querySelectorAll('.tv-player-buffering')).toHaveLength(1);
   });
 
   it('position reports re-render only the seek bar, or the seek bar and the lyrics list', async () => {

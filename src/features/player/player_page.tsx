@@ -148,7 +148,9 @@ function _LiveSeekBar({ controller, focusNode }: { readonly controller: TvContro
 /** The buffering line follows the flag by itself: a seek sets and clears it, the page stays. */
 function _LiveBuffering({ controller }: { readonly controller: TvController }) {
   const shown = useTvPlaybackPart(controller.playbackNotifier, tvShowsBuffering);
-  if (!shown) return null;
+  // The line keeps its room while empty: a seek buffers briefly, and the row under it must not
+  // jump down and back (a relayout and repaint of the whole body on every seek).
+  if (!shown) return <div class="tv-player-buffering" aria-hidden="true" />;
   return (
     <div class="tv-player-buffering">
       <TvIcon icon="download" size={20} />
