@@ -62,6 +62,8 @@ interface _Row {
   readonly name: string;
   readonly method: string;
   readonly path: string;
+  /** Readies the screen for the trigger before the fault is set (so only the trigger meets it). */
+  prepare?(page: Page): Promise<void>;
   /** Makes the screen call the endpoint. */
   trigger(page: Page): Promise<void>;
   /** Where the failure shows. */
@@ -160,12 +162,16 @@ async function _createPlaylist(page: Page): Promise<void> {
 
 const _detail = (page: Page) => page.locator('.tv-collection-detail');
 
+/** Back from a detail page to the list it was opened from. */
+async function _closeDetail(page: Page): Promise<void> {
+  if ((await _detail(page).count()) === 0) return;
+  await tvUiPressBack(page);
+  await expect(_detail(page)).toHaveCount(0);
+}
+
 /** The playlist's detail page, from the playlists section (back out of a detail page first). */
 async function _openPlaylist(page: Page, name: string): Promise<void> {
-  if ((await _detail(page).count()) > 0) {
-    await tvUiPressBack(page);
-    await expect(_detail(page)).toHaveCount(0);
-  }
+  await _closeDetail(page);
   if ((await _library(page).locator('.tv-library-content[data-section="playlists"]').count()) === 0) await _openTab(page, 'playlists');
   await tvUiActivate(page, _library(page).locator('.tv-library-content [data-tv-focusable]:has(.tv-playlist-card)', { hasText: name }));
   await expect(_detail(page)).toBeVisible();
@@ -274,9 +280,16 @@ const _screens: readonly _Screen[] = [
         name: 'collection detail',
         method: 'GET',
         path: '/api/v1/tracks',
+        // Back on the list, the library loads its own tracks again.
+        prepare: _closeDetail,
         trigger: (page) => _openPlaylist(page, _faultPlaylist.name),
         region: _detail,
-        recover: (page) => _pressRetry(page, _detail(page)),
+        // Tracks of a wrong shape read as none, as in the track list.
+        overrides: { 'wrong shape': { text: '这个歌单还没有歌曲。' } },
+        recover: async (page) => {
+          if ((await _detail(page).getByRole('button', { name: '重试', exact: true }).count()) > 0) await _pressRetry(page, _detail(page));
+          else await _openPlaylist(page, _faultPlaylist.name);
+        },
         loaded: (page) => _detail(page).locator('.tv-track-tile').first(),
         unauthorized: 'signs out',
       }),
@@ -589,6 +602,7 @@ async function _rawText(region: Locator): Promise<string | null> {
 
 /** Sets the fault and triggers the call; a request that is never answered runs out the client's time-out. */
 async function _provoke(page: Page, row: _Row, fault: _Fault): Promise<void> {
+  await row.prepare?.(page);
   await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
   if (fault.rule.mode !== 'hang') {
     await row.trigger(page);
@@ -662,6 +676,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
   }
   // Last, a 401 under the session's token.
   await _case(page, tally, `${screen.name} / ${row.name} / 401`, async () => {
+    await row.prepare?.(page);
     const before = await _stored(page);
     await tvE2eSetFaults([{ method: row.method, path: row.path, mode: 'status', status: 401 }]);
     await row.trigger(page);
@@ -671,7 +686,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
       expect(after['tv5.session.v1']).toBeNull();
-      for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) expect(after[key], key).toBe(before[key]);
+      for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
     } else {
       await _expectText(row.region(page), row.unauthorized.text);
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
@@ -700,7 +715,6 @@ test('fault matrix: every endpoint through its screen', async ({ page }) => {
   const tally: _Tally = { tried: 0, failed: [] };
   for (const screen of _screens) {
     for (const row of screen.rows) {
-      if (process.env.TV_FAULT_ONLY && !row.name.includes(process.env.TV_FAULT_ONLY)) continue;
       // Each row from a fresh start: a 401 of the row before ended its session.
       await _storeUsedTv(page, screen.signedOut !== true);
       await screen.open(page);
