@@ -426,7 +426,8 @@ const _screens: readonly _Screen[] = [
       await expect(page.locator('.tv-mini-player')).toContainText(_faultPlaylist.titles[0], { timeout: 8000 });
       await tvUiPressBack(page);
       await expect(_detail(page)).toHaveCount(0);
-      for (let i = 0; i < 10 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
+      // Down past the playlists (more of them once the create row has run).
+      for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
       await tvUiExpectFocus(page, 'tv-mini-player');
       await tvUiPressOk(page);
       await expect(_player(page)).toBeVisible();
