@@ -6,7 +6,7 @@
 // fault is gone. Rows of one screen share a page load; every fault set is cleared again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tvE2eApi, tvE2eClearFaults, tvE2eLogin, tvE2eServer, tvE2eSetFaults, tvE2eTracks, type TvE2eFaultRule, type TvE2eTrack } from './support/server.ts';
-import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
+import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage, tvUiTypeIn } from './support/screens.ts';
 import {
   TV_UI_SCREENSHOTS,
   tvUiCollectErrors,
@@ -16,12 +16,18 @@ import {
   tvUiFocusLabel,
   tvUiMoveFocusTo,
   tvUiPressLoginButton,
+  tvUiPressBack,
   tvUiPressOk,
   tvUiServerAddress,
+  tvUiStoredToken,
   tvUiTypeOnKeyboard,
 } from './support/ui.ts';
 
 const _account = { username: 'fault-matrix', password: 'remote-2024.ok' } as const;
+// A playlist with two tracks that have lyrics, for the detail page and the player.
+const _faultPlaylist = { id: 'tv5-00000000000000000000000000fa0175', name: '故障测试歌单', titles: ['晨光', '溪水长流'] } as const;
+// Tracks are added to this one, so the one above keeps its two.
+const _addPlaylist = { id: 'tv5-00000000000000000000000000fa0176', name: '故障加歌歌单' } as const;
 
 type _FaultName = 'time-out' | 'refused' | '400' | '403' | '404' | '409' | '429' | '500' | '502' | 'cut-off body' | 'wrong shape';
 
@@ -56,6 +62,8 @@ interface _Row {
   readonly name: string;
   readonly method: string;
   readonly path: string;
+  /** Readies the screen for the trigger before the fault is set (so only the trigger meets it). */
+  prepare?(page: Page): Promise<void>;
   /** Makes the screen call the endpoint. */
   trigger(page: Page): Promise<void>;
   /** Where the failure shows. */
@@ -125,6 +133,48 @@ async function _toggleFirstFavourite(page: Page): Promise<void> {
   await _longPressOk(page);
   await expect(page.getByRole('button', { name: /^(加入收藏|取消收藏)$/ })).toBeFocused();
   await tvUiPressOk(page);
+}
+
+/** Long press on the first track, "添加到歌单", then its playlist in the picker. */
+async function _addFirstTrackToPlaylist(page: Page): Promise<void> {
+  // Emptied from elsewhere first (the server refuses a track twice), as another device could.
+  const token = await tvUiStoredToken(page);
+  const collections = await tvE2eApi<{ playlists: { id: string; track_ids: string[] }[] }>('GET', '/api/v1/me/collections', { token });
+  for (const id of collections.body.playlists.find((p) => p.id === _addPlaylist.id)?.track_ids ?? []) {
+    await tvE2eApi('DELETE', `/api/v1/me/playlists/${_addPlaylist.id}/tracks/${encodeURIComponent(id)}`, { token });
+  }
+  await tvUiMoveFocusTo(page, _library(page).locator('.tv-library-content [data-tv-focusable]:has(.tv-track-tile)').first());
+  await _longPressOk(page);
+  await tvUiActivate(page, page.getByRole('button', { name: '添加到歌单', exact: true }));
+  const picker = page.locator('[data-tv-route="tv-playlist-picker"]');
+  await tvUiActivate(page, picker.locator('[data-tv-focusable]:has(.tv-playlist-card)', { hasText: _addPlaylist.name }));
+}
+
+/** "新建歌单" in the playlists section, a one-letter name, "创建". */
+async function _createPlaylist(page: Page): Promise<void> {
+  if ((await _library(page).locator('.tv-library-content[data-section="playlists"]').count()) === 0) await _openTab(page, 'playlists');
+  await tvUiActivate(page, _library(page).getByRole('button', { name: '新建歌单', exact: true }));
+  const dialog = page.locator('[data-tv-route="tv-playlist-name"]');
+  await tvUiExpectFocus(page, 'tv-playlist-key');
+  await tvUiTypeIn(page, dialog, 'f');
+  await tvUiActivate(page, dialog.getByRole('button', { name: '创建', exact: true }));
+}
+
+const _detail = (page: Page) => page.locator('.tv-collection-detail');
+
+/** Back from a detail page to the list it was opened from. */
+async function _closeDetail(page: Page): Promise<void> {
+  if ((await _detail(page).count()) === 0) return;
+  await tvUiPressBack(page);
+  await expect(_detail(page)).toHaveCount(0);
+}
+
+/** The playlist's detail page, from the playlists section (back out of a detail page first). */
+async function _openPlaylist(page: Page, name: string): Promise<void> {
+  await _closeDetail(page);
+  if ((await _library(page).locator('.tv-library-content[data-section="playlists"]').count()) === 0) await _openTab(page, 'playlists');
+  await tvUiActivate(page, _library(page).locator('.tv-library-content [data-tv-focusable]:has(.tv-playlist-card)', { hasText: name }));
+  await expect(_detail(page)).toBeVisible();
 }
 
 interface _Screen {
@@ -202,6 +252,45 @@ const _screens: readonly _Screen[] = [
         overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
         recover: (page) => _pressRetry(page, _library(page).locator('.tv-library-content')),
         loaded: (page) => _library(page).locator('.tv-library-content[data-section="playlists"] .tv-vlist [data-tv-focusable]').first(),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'playlist add-track',
+        method: 'PUT',
+        path: '/api/v1/me/playlists/*/tracks/*',
+        trigger: _addFirstTrackToPlaylist,
+        region: _toast,
+        overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
+        recover: _addFirstTrackToPlaylist,
+        loaded: (page) => _toast(page).getByText(/^已加入歌单：/),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'playlist create',
+        method: 'POST',
+        path: '/api/v1/me/playlists',
+        trigger: _createPlaylist,
+        region: _toast,
+        overrides: { 'wrong shape': { text: '服务器返回了无效的收藏数据' } },
+        recover: _createPlaylist,
+        loaded: (page) => _toast(page).getByText('已新建歌单：f'),
+        unauthorized: 'signs out',
+      }),
+      _row({
+        name: 'collection detail',
+        method: 'GET',
+        path: '/api/v1/tracks',
+        // Back on the list, the library loads its own tracks again.
+        prepare: _closeDetail,
+        trigger: (page) => _openPlaylist(page, _faultPlaylist.name),
+        region: _detail,
+        // Tracks of a wrong shape read as none, as in the track list.
+        overrides: { 'wrong shape': { text: '这个歌单还没有歌曲。' } },
+        recover: async (page) => {
+          if ((await _detail(page).getByRole('button', { name: '重试', exact: true }).count()) > 0) await _pressRetry(page, _detail(page));
+          else await _openPlaylist(page, _faultPlaylist.name);
+        },
+        loaded: (page) => _detail(page).locator('.tv-track-tile').first(),
         unauthorized: 'signs out',
       }),
       _row({
@@ -326,6 +415,50 @@ const _screens: readonly _Screen[] = [
     ],
   },
   {
+    name: 'player',
+    // The two-track playlist playing (repeat all), the player open with its lyrics panel.
+    open: async (page) => {
+      await tvUiExpectFocus(page, 'tv-content-0');
+      await tvUiPressOk(page);
+      await expect(_tracksLoaded(page)).toBeVisible({ timeout: 8000 });
+      await _openPlaylist(page, _faultPlaylist.name);
+      await tvUiActivate(page, _detail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
+      await expect(page.locator('.tv-mini-player')).toContainText(_faultPlaylist.titles[0], { timeout: 8000 });
+      await tvUiPressBack(page);
+      await expect(_detail(page)).toHaveCount(0);
+      // Down past the playlists (more of them once the create row has run).
+      for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
+      await tvUiExpectFocus(page, 'tv-mini-player');
+      await tvUiPressOk(page);
+      await expect(_player(page)).toBeVisible();
+      await _pressPlayerControl(page, '显示歌词');
+      await expect(_lyricsPanel(page).locator('.tv-lyric-main').first()).toBeVisible({ timeout: 8000 });
+    },
+    rows: [
+      _row({
+        name: 'lyrics',
+        method: 'GET',
+        path: '/api/v1/tracks/*/lyrics',
+        trigger: (page) => _pressPlayerControl(page, '下一首'),
+        region: _lyricsPanel,
+        // Without a usable answer the panel says why, in its own words, and offers to load again.
+        overrides: {
+          'time-out': { text: '获取歌词失败，请检查网络后重试' },
+          refused: { text: '获取歌词失败，请检查网络后重试' },
+          ...Object.fromEntries(([400, 409, 429, 500, 502] as const).map((status) => [String(status), { text: `获取歌词失败（HTTP ${status}）` }])),
+          '403': { text: '没有权限查看这首歌的歌词' },
+          '404': { text: '这首歌暂时没有歌词' },
+          'wrong shape': { text: '这首歌暂时没有歌词' },
+        },
+        recover: _reloadLyrics,
+        loaded: (page) => _lyricsPanel(page).locator('.tv-lyric-main').first(),
+        unauthorized: 'signs out',
+        // Another track plays: its resume record and the recent list follow it.
+        changes: ['tv5.progress.v1', 'tv5.recent.v1'],
+      }),
+    ],
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await tvUiOpenDestination(page, 'settings');
@@ -348,6 +481,23 @@ const _screens: readonly _Screen[] = [
     ],
   },
 ];
+
+function _player(page: Page): Locator {
+  return page.locator('.tv-player-page');
+}
+
+function _lyricsPanel(page: Page): Locator {
+  return page.locator('.tv-lyrics-panel');
+}
+
+async function _pressPlayerControl(page: Page, label: string): Promise<void> {
+  await tvUiActivate(page, _player(page).locator(`.tv-player-main [aria-label="${label}"]`));
+}
+
+/** The lyrics panel's own way to load again: "重试" after an error, "重新获取" when it found none. */
+async function _reloadLyrics(page: Page): Promise<void> {
+  await tvUiActivate(page, _lyricsPanel(page).getByRole('button', { name: /^(重试|重新获取)$/ }));
+}
 
 /** Into the music videos the first time (which loads them), then their own "刷新". */
 async function _reloadVideos(page: Page): Promise<void> {
@@ -378,7 +528,13 @@ test.beforeAll(async () => {
   _tracks = await tvE2eTracks(token);
   // Something in the favourites and the playlists, so their sections have content to lose.
   for (const track of _tracks.slice(0, 2)) await tvE2eApi('PUT', `/api/v1/me/favorites/${encodeURIComponent(track.id)}`, { token });
-  await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: 'tv5-00000000000000000000000000fa0175', name: '故障测试歌单' } });
+  await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: _faultPlaylist.id, name: _faultPlaylist.name } });
+  await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: _addPlaylist.id, name: _addPlaylist.name } });
+  for (const title of _faultPlaylist.titles) {
+    const track = _tracks.find((t) => t.title === title);
+    if (track === undefined) throw new Error(`no sample track ${title}`);
+    await tvE2eApi('PUT', `/api/v1/me/playlists/${_faultPlaylist.id}/tracks/${encodeURIComponent(track.id)}`, { token });
+  }
 });
 
 test.afterEach(async () => {
@@ -447,6 +603,7 @@ async function _rawText(region: Locator): Promise<string | null> {
 
 /** Sets the fault and triggers the call; a request that is never answered runs out the client's time-out. */
 async function _provoke(page: Page, row: _Row, fault: _Fault): Promise<void> {
+  await row.prepare?.(page);
   await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
   if (fault.rule.mode !== 'hang') {
     await row.trigger(page);
@@ -459,6 +616,16 @@ async function _provoke(page: Page, row: _Row, fault: _Fault): Promise<void> {
   await sent;
   // The time-out was armed before the request went out.
   await page.clock.fastForward(9000);
+}
+
+/** The text in the region; when it does not come, the failure says what the region shows instead. */
+async function _expectText(region: Locator, text: string): Promise<void> {
+  try {
+    await expect(region.getByText(text).first()).toBeVisible({ timeout: 8000 });
+  } catch {
+    const shown = (await region.allInnerTexts().catch(() => [])).join(' | ').replace(/\s+/g, ' ').slice(0, 160);
+    throw new Error(`"${text}" did not show; the region shows "${shown}"`);
+  }
 }
 
 interface _Tally {
@@ -478,7 +645,9 @@ async function _case(page: Page, tally: _Tally, name: string, body: () => Promis
       }),
     ]);
   } catch (error) {
-    tally.failed.push(`${name}: ${String(error).split('\n')[0]}`);
+    // The first line, and the locator when the message names one.
+    const lines = String(error).split('\n');
+    tally.failed.push(`${name}: ${lines[0]}${lines.find((line) => line.startsWith('Locator:')) ?? ''}`);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/fault-${name.replace(/[^a-z0-9]+/gi, '-')}.png` }).catch(() => undefined);
   } finally {
     clearTimeout(watchdog);
@@ -493,7 +662,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       await _provoke(page, row, fault);
       const outcome = row.outcome(fault);
       if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
-      else await expect(row.region(page).getByText(outcome.text).first()).toBeVisible({ timeout: 8000 });
+      else await _expectText(row.region(page), outcome.text);
       expect(await _rawText(row.region(page)), 'raw text on screen').toBeNull();
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
@@ -508,6 +677,7 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
   }
   // Last, a 401 under the session's token.
   await _case(page, tally, `${screen.name} / ${row.name} / 401`, async () => {
+    await row.prepare?.(page);
     const before = await _stored(page);
     await tvE2eSetFaults([{ method: row.method, path: row.path, mode: 'status', status: 401 }]);
     await row.trigger(page);
@@ -517,9 +687,9 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
       expect(after['tv5.session.v1']).toBeNull();
-      for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) expect(after[key], key).toBe(before[key]);
+      for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
     } else {
-      await expect(row.region(page).getByText(row.unauthorized.text).first()).toBeVisible({ timeout: 8000 });
+      await _expectText(row.region(page), row.unauthorized.text);
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       expect(await _stored(page)).toEqual(before);
     }

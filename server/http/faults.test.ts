@@ -70,6 +70,19 @@ describe('test-only fault switch', () => {
     expect(statuses).toEqual([503, 503, 200]);
   });
 
+  it.each([
+    ['/api/v1/tracks/*/lyrics', '/api/v1/tracks/a1/lyrics', 500],
+    ['/api/v1/tracks/*/lyrics', '/api/v1/tracks/a1/stream', 401],
+    ['/api/v1/tracks/*/lyrics', '/api/v1/tracks/a1/b2/lyrics', 404],
+    ['/api/v1/tracks*', '/api/v1/tracks/ids', 500],
+    ['/api/v1/tracks/*', '/api/v1/tracks/a1/cover', 500],
+    ['/api/v1/tracks/*/cover', '/api/v1/tracks/a1/cover', 500],
+  ])('a rule for %s applies to %s (answer %i)', async (rulePath, path, status) => {
+    await setRules([{ method: 'GET', path: rulePath, mode: 'status', status: 500 }]);
+    // Unmatched requests reach the real route, which refuses them without a token or route.
+    expect((await server.request('GET', path)).status).toBe(status);
+  });
+
   it('answers late', async () => {
     await setRules([{ path: '/api/v1/auth/setup', mode: 'delay', delayMs: 300 }]);
     const started = Date.now();

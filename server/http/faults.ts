@@ -18,7 +18,10 @@ export const TV_FAULT_WRONG_SHAPE_BODY: unknown = Object.freeze([Object.freeze({
 export interface TvFaultRule {
   /** HTTP method, or "*" for any. */
   readonly method: string;
-  /** Request path without query; a trailing "*" matches any path with that prefix. */
+  /**
+   * Request path without query; a trailing "*" matches any path with that prefix, a "*" before
+   * it one segment (so the lyrics of every track can fail while their streams play on).
+   */
   readonly path: string;
   readonly mode: TvFaultMode;
   /** Waited before the fault (or, for "delay", before the normal answer). */
@@ -64,9 +67,15 @@ function _readRule(value: unknown, index: number): TvFaultRule {
   };
 }
 
+function _pathPattern(path: string): RegExp {
+  const prefix = path.endsWith('*');
+  const parts = (prefix ? path.slice(0, -1) : path).split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${parts.join('[^/]+')}${prefix ? '' : '$'}`);
+}
+
 function _matches(rule: TvFaultRule, method: string, path: string): boolean {
   if (rule.method !== '*' && rule.method !== method) return false;
-  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+  return _pathPattern(rule.path).test(path);
 }
 
 const _sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

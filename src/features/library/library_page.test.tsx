@@ -9,6 +9,7 @@ import { TvLibrary } from '../../core/models/tv_library.ts';
 import type { TvAlbumGroup, TvArtistGroup } from '../../core/models/tv_media_groups.ts';
 import { TvSession } from '../../core/models/tv_session.ts';
 import { TvTrack } from '../../core/models/tv_track.ts';
+import { TvApiError } from '../../core/network/tv_api_error.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvNavigator, TvNavigatorController } from '../../platform/tv_navigator.tsx';
 import { TvChangeNotifier } from '../../platform/tv_notifier.ts';
@@ -306,6 +307,15 @@ describe('TvCollectionDetailPage', () => {
     expect(controller.tracksByIds).toHaveBeenLastCalledWith(['t1']);
     expect(screen.queryByText('加载失败')).toBeNull();
     expect(screen.queryByText('正在加载…')).toBeNull();
+  });
+
+  it('a 401 leaves no message behind: the sign-in screen says the session ended', async () => {
+    _detail({ trackIds: ['t1'] }, (c) => {
+      c.tracksByIds.mockRejectedValueOnce(new TvApiError('会话已过期，请重新登录', 401));
+    });
+    await _flush();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(document.querySelector('.tv-collection-detail')!.textContent).not.toContain('会话已过期');
   });
 
   it('loading nothing ends in the empty state', async () => {

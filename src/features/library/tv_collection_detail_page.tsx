@@ -6,6 +6,7 @@ import type { TvController } from '../../app/tv_controller.ts';
 import { useTvBackHandler } from '../../app/tv_focus.ts';
 import type { TvLoadPhase } from '../../app/tv_load_phase.ts';
 import type { TvTrack } from '../../core/models/tv_track.ts';
+import { TvApiError } from '../../core/network/tv_api_error.ts';
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import { useTvFocusNode } from '../../platform/tv_focus_node.ts';
 import { useListenable } from '../../platform/tv_hooks.ts';
@@ -73,6 +74,8 @@ export function TvCollectionDetailPage({
     try {
       next = { phase: 'ready', error: null, tracks: await controller.tracksByIds(trackIds) };
     } catch (error) {
+      // A 401 ends the session and the sign-in screen says so; this page is on its way out.
+      if (error instanceof TvApiError && error.statusCode === 401) return;
       next = { phase: 'error', error: tvErrorText(error), tracks: _NO_TRACKS };
     }
     // Dropped when the page is gone, a newer load started, or the account changed meanwhile.

@@ -370,6 +370,19 @@ describe('lyrics panel', () => {
     }
   });
 
+  it.each([
+    ['error', '重试'],
+    ['empty', '重新获取'],
+  ] as const)('%s: once "%s" is pressed the focus stays in the panel, on the toolbar', (phase, button) => {
+    const controller = _withLyrics(phase, null, null);
+    render(<TvLyricsPanel controller={controller} position={0} />);
+    const press = screen.getByRole('button', { name: button });
+    press.focus();
+    fireEvent.click(press);
+    expect(controller.loadLyrics).toHaveBeenCalledWith(true);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('提前');
+  });
+
   const enhanced = '[00:01.00]<00:01.00>你<00:02.00>好<00:03.00>\n[00:04.00]<00:04.00>再<00:05.00>见<00:06.00>';
 
   it('only the active cue is drawn word by word, and only with word-by-word on', async () => {

@@ -17,6 +17,7 @@ import {
 import type { TvLyricsSettings } from '../../core/models/tv_settings.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
 import type { TvValueListenable } from '../../platform/tv_notifier.ts';
+import { useTvFocusNode, type TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvRun } from '../../platform/tv_run.ts';
 import { TvFocusable } from '../../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
@@ -208,6 +209,7 @@ class _LyricsPanelState {
 
 export function TvLyricsPanel({ controller, position }: TvLyricsPanelProps) {
   const listController = useTvListController();
+  const toolNode = useTvFocusNode('tv-lyrics-tool-rewind');
   const motion = useTvMotionContext();
   const stateRef = useRef<_LyricsPanelState | null>(null);
   if (stateRef.current === null) stateRef.current = new _LyricsPanelState();
@@ -236,7 +238,11 @@ export function TvLyricsPanel({ controller, position }: TvLyricsPanelProps) {
 
   const _buildBody = () => {
     const phase = controller.lyricsPhase;
-    const reload = () => tvRun(() => controller.loadLyrics(true), '重新加载歌词');
+    const reload = () => {
+      tvRun(() => controller.loadLyrics(true), '重新加载歌词');
+      // The button goes with the state it belongs to; the toolbar keeps the focus in the panel.
+      toolNode.requestFocus();
+    };
     if (phase === 'idle' || phase === 'loading') return <TvLoadingState message="正在加载歌词…" />;
     if (phase === 'error') {
       return <TvErrorState title="歌词加载失败" message={controller.lyricsMessage ?? '歌词加载失败，请检查网络后重试'} onRetry={reload} />;
@@ -267,7 +273,7 @@ export function TvLyricsPanel({ controller, position }: TvLyricsPanelProps) {
 
   return (
     <div class="tv-lyrics-panel">
-      <_LyricsToolbar controller={controller} settings={controller.lyricsSettings} lyrics={controller.lyrics} />
+      <_LyricsToolbar controller={controller} settings={controller.lyricsSettings} lyrics={controller.lyrics} firstNode={toolNode} />
       <div class="tv-lyrics-body">{_buildBody()}</div>
     </div>
   );
@@ -279,10 +285,11 @@ interface _LyricsToolbarProps {
   readonly controller: TvController;
   readonly settings: TvLyricsSettings;
   readonly lyrics: TvParsedLyrics | null;
+  readonly firstNode: TvFocusNode;
 }
 
 /** Renders again only when the settings or the lyrics change, not with every position report. */
-const _LyricsToolbar = tvPure(function _LyricsToolbar({ controller, settings, lyrics }: _LyricsToolbarProps) {
+const _LyricsToolbar = tvPure(function _LyricsToolbar({ controller, settings, lyrics, firstNode }: _LyricsToolbarProps) {
   const label = lyrics === null ? '歌词' : tvLyricsFormatLabels[lyrics.format];
   const run = (action: () => Promise<void>, what: string) => () => tvRun(action, what);
   return (
@@ -293,7 +300,7 @@ const _LyricsToolbar = tvPure(function _LyricsToolbar({ controller, settings, ly
       <span class="tv-lyrics-format">{label}</span>
       <span class="tv-lyrics-offset">{`偏移 ${tvFormatLyricsOffset(settings.offsetMs)}`}</span>
       <span class="tv-lyrics-toolbar-space" />
-      <_ToolButton label="提前" icon="rewind" onPressed={run(() => controller.nudgeLyricsOffset(-500), '歌词提前')} />
+      <_ToolButton label="提前" icon="rewind" focusNode={firstNode} onPressed={run(() => controller.nudgeLyricsOffset(-500), '歌词提前')} />
       <_ToolButton label="延后" icon="fastForward" onPressed={run(() => controller.nudgeLyricsOffset(500), '歌词延后')} />
       <_ToolButton
         label={settings.showTranslation ? '隐藏译文' : '显示译文'}
@@ -311,12 +318,20 @@ interface _ToolButtonProps {
   readonly label: string;
   readonly icon: TvIconName;
   readonly highlighted?: boolean;
+  readonly focusNode?: TvFocusNode;
   readonly onPressed: () => void;
 }
 
-function _ToolButton({ label, icon, highlighted = false, onPressed }: _ToolButtonProps) {
+function _ToolButton({ label, icon, highlighted = false, focusNode, onPressed }: _ToolButtonProps) {
   return (
-    <TvFocusable onPressed={onPressed} semanticLabel={label} borderRadius={999} class="tv-lyrics-tool" focusLabel={`tv-lyrics-tool-${icon}`}>
+    <TvFocusable
+      onPressed={onPressed}
+      semanticLabel={label}
+      borderRadius={999}
+      class="tv-lyrics-tool"
+      focusLabel={`tv-lyrics-tool-${icon}`}
+      focusNode={focusNode}
+    >
       <span class={highlighted ? 'tv-lyrics-tool-body tv-highlighted' : 'tv-lyrics-tool-body'}>
         <TvIcon icon={icon} size={18} />
         <span class="tv-lyrics-tool-label">{label}</span>
