@@ -706,22 +706,25 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
   }
 }
 
-// One test for the whole table, so the run prints one line for all of it.
-test('fault matrix: every endpoint through its screen', async ({ page }) => {
-  // About three minutes on a quiet machine; the margin is for a loaded one.
-  test.setTimeout(480_000);
-  const errors = tvUiCollectErrors(page);
-  await page.clock.install();
-  await page.goto('/');
-  const tally: _Tally = { tried: 0, failed: [] };
-  for (const screen of _screens) {
-    for (const row of screen.rows) {
-      // Each row from a fresh start: a 401 of the row before ended its session.
+// One test per row, in the table's order on one worker (later rows start from the server state
+// the earlier ones leave), each with a time-out of its own; the lines add up to the table.
+
+for (const screen of _screens) {
+  for (const row of screen.rows) {
+    test(`fault matrix: ${screen.name} / ${row.name}`, async ({ page }) => {
+      // A row's twelve cases take well under a minute on a quiet machine.
+      test.setTimeout(240_000);
+      const errors = tvUiCollectErrors(page);
+      await page.clock.install();
+      await page.goto('/');
+      const tally: _Tally = { tried: 0, failed: [] };
       await _storeUsedTv(page, screen.signedOut !== true);
       await screen.open(page);
       await _runRow(page, screen, row, errors, tally);
-    }
+      console.log(
+        `fault matrix: ${screen.name} / ${row.name}: ${tally.tried} cases tried, ${tally.failed.length} failed${tally.failed.length > 0 ? `\n  ${tally.failed.join('\n  ')}` : ''}`,
+      );
+      expect(tally.failed).toEqual([]);
+    });
   }
-  console.log(`fault matrix: ${tally.tried} cases tried, ${tally.failed.length} failed${tally.failed.length > 0 ? `\n  ${tally.failed.join('\n  ')}` : ''}`);
-  expect(tally.failed).toEqual([]);
-});
+}
