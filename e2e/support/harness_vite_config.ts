@@ -1,5 +1,5 @@
 // The build of a Preact harness page: the page's own folder as root, relative asset paths, and a
-// temporary output folder outside the project (the spec or bench passes its own with --outDir).
+// temporary output folder outside the project (the test or bench passes its own with --outDir).
 import preact from '@preact/preset-vite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
