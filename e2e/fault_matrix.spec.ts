@@ -166,7 +166,8 @@ const _detail = (page: Page) => page.locator('.tv-collection-detail');
 async function _closeDetail(page: Page): Promise<void> {
   if ((await _detail(page).count()) === 0) return;
   await tvUiPressBack(page);
-  await expect(_detail(page)).toHaveCount(0);
+  // The page fades out first, which six busy workers can stretch past the default 5 s.
+  await expect(_detail(page)).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** The playlist's detail page, from the playlists section (back out of a detail page first). */
@@ -581,7 +582,7 @@ async function _stored(page: Page): Promise<Record<string, string | null>> {
 /** Focus on a control, once it has settled (a closing dialog hands it back after its fade). */
 async function _focusOnControl(page: Page): Promise<boolean> {
   try {
-    await expect.poll(() => _focusIsOnControl(page), { timeout: 2000 }).toBe(true);
+    await expect.poll(() => _focusIsOnControl(page), { timeout: 5000 }).toBe(true);
     return true;
   } catch {
     return false;

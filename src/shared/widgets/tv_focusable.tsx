@@ -55,6 +55,8 @@ export interface TvFocusableProps {
 class _TvFocusableState {
   pressedKey: TvLogicalKey | null = null;
   longPressFired = false;
+  /** The keydown's event time: a release this long after it is a long press even if the timer has not run. */
+  pressedAt = 0;
   longPressTimer: ReturnType<typeof setTimeout> | null = null;
   cancelScroll: (() => void) | null = null;
   pointerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,6 +168,7 @@ export function TvFocusable(props: TvFocusableProps) {
     if (kind === 'down') {
       if (state.pressedKey !== null || state.longPressFired) return;
       state.pressedKey = key;
+      state.pressedAt = event.timeStamp;
       state.longPressFired = false;
       state.cancelLongPress();
       state.longPressTimer = setTimeout(() => {
@@ -176,8 +179,13 @@ export function TvFocusable(props: TvFocusableProps) {
     } else if (kind === 'up') {
       const matched = state.pressedKey === key;
       const fired = state.longPressFired;
+      // A busy main thread runs input before an overdue timer, so a key held past the limit can be
+      // released before the timer fires: the events' own times decide then.
+      const heldLong = state.pressedAt > 0 && event.timeStamp - state.pressedAt >= TV_LONG_PRESS_MS;
       state.reset();
-      if (matched && !fired) current.onPressed();
+      if (!matched || fired) return;
+      if (heldLong) current.onLongPress?.();
+      else current.onPressed();
     }
   };
 
