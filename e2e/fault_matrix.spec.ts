@@ -3,7 +3,7 @@
 // shape, and the screen must show a Chinese message, keep focus on a control, log no page error and
 // leave the stored session, settings, resume record and recent list alone (a 401 ends the session:
 // the sign-in screen says so instead). Where the failure offers "重试", it loads again once the
-// fault is gone. Rows of one screen share a page load; every fault set is cleared again.
+// fault is gone. Each row has a page load and an account of its own; every fault set is cleared again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tvE2eApi, tvE2eClearFaults, tvE2eLogin, tvE2eServer, tvE2eSetFaults, tvE2eTracks, type TvE2eFaultRule, type TvE2eTrack } from './support/server.ts';
 import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage, tvUiTypeIn } from './support/screens.ts';
@@ -23,7 +23,10 @@ import {
   tvUiTypeOnKeyboard,
 } from './support/ui.ts';
 
-const _account = { username: 'fault-matrix', password: 'remote-2024.ok' } as const;
+// Each row signs in to an account of its own, seeded afresh, so the rows can run in any order
+// and on any worker.
+const _PASSWORD = 'remote-2024.ok';
+let _account: { readonly username: string; readonly password: string } = { username: 'fault-matrix', password: _PASSWORD };
 // A playlist with two tracks that have lyrics, for the detail page and the player.
 const _faultPlaylist = { id: 'tv5-00000000000000000000000000fa0175', name: '故障测试歌单', titles: ['晨光', '溪水长流'] } as const;
 // Tracks are added to this one, so the one above keeps its two.
@@ -523,11 +526,16 @@ async function _toggleFirstSearchFavourite(page: Page): Promise<void> {
 
 let _tracks: readonly TvE2eTrack[] = [];
 
-test.beforeAll(async () => {
+/** The row's own account, with something in its favourites and playlists to lose. */
+async function _seedAccount(rowNumber: number): Promise<void> {
+  _account = { username: `fault-row-${rowNumber}`, password: _PASSWORD };
   tvUiEnsureAccount(_account);
   const token = await tvE2eLogin(_account.username, _account.password);
   _tracks = await tvE2eTracks(token);
-  // Something in the favourites and the playlists, so their sections have content to lose.
+  // A retried test starts from a clean slate: the account's playlists and favourites go first.
+  const collections = await tvE2eApi<{ playlists: { id: string }[]; favorite_track_ids: string[] }>('GET', '/api/v1/me/collections', { token });
+  for (const playlist of collections.body.playlists) await tvE2eApi('DELETE', `/api/v1/me/playlists/${playlist.id}`, { token });
+  for (const id of collections.body.favorite_track_ids) await tvE2eApi('DELETE', `/api/v1/me/favorites/${encodeURIComponent(id)}`, { token });
   for (const track of _tracks.slice(0, 2)) await tvE2eApi('PUT', `/api/v1/me/favorites/${encodeURIComponent(track.id)}`, { token });
   await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: _faultPlaylist.id, name: _faultPlaylist.name } });
   await tvE2eApi('POST', '/api/v1/me/playlists', { token, body: { id: _addPlaylist.id, name: _addPlaylist.name } });
@@ -536,7 +544,7 @@ test.beforeAll(async () => {
     if (track === undefined) throw new Error(`no sample track ${title}`);
     await tvE2eApi('PUT', `/api/v1/me/playlists/${_faultPlaylist.id}/tracks/${encodeURIComponent(track.id)}`, { token });
   }
-});
+}
 
 test.afterEach(async () => {
   await tvE2eClearFaults();
@@ -707,14 +715,18 @@ async function _runRow(page: Page, screen: _Screen, row: _Row, errors: Error[], 
   }
 }
 
-// One test per row, in the table's order on one worker (later rows start from the server state
-// the earlier ones leave), each with a time-out of its own; the lines add up to the table.
+// One test per row, each with a time-out of its own and an account of its own, spread over the
+// workers; the lines add up to the table.
+test.describe.configure({ mode: 'parallel' });
 
+let _rowNumber = 0;
 for (const screen of _screens) {
   for (const row of screen.rows) {
+    const rowNumber = ++_rowNumber;
     test(`fault matrix: ${screen.name} / ${row.name}`, async ({ page }) => {
       // A row's twelve cases take well under a minute on a quiet machine.
       test.setTimeout(240_000);
+      await _seedAccount(rowNumber);
       const errors = tvUiCollectErrors(page);
       await page.clock.install();
       await page.goto('/');
