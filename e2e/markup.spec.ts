@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tvStartLibraryServer, type TvLibraryServer } from './support/library_server.ts';
 import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiExpectFocus, tvUiFillLoginField, tvUiFocusLabel, tvUiMoveFocusTo, tvUiPressBack, tvUiPressLoginButton, tvUiPressOk } from './support/ui.ts';
+import { tvUiOpenLibraryTab } from './support/screens.ts';
 
 // Each payload bumps window.__tvMarkupRuns when it runs or loads; its text must appear as typed.
 const _run = 'window.__tvMarkupRuns=(window.__tvMarkupRuns||0)+1';
@@ -68,13 +69,7 @@ async function _injected(page: Page): Promise<number> {
 }
 
 async function _toTab(page: Page, section: string): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    const label = (await tvUiFocusLabel(page)) ?? '';
-    if (label.startsWith('tv-library-tab-')) break;
-    await page.keyboard.press(label === 'tv-content-1' || label.startsWith('tv-nav-') ? 'ArrowDown' : 'ArrowUp');
-  }
-  await tvUiMoveFocusTo(page, page.locator(`[data-focus-label="tv-library-tab-${section}"]`));
-  await tvUiPressOk(page);
+  await tvUiOpenLibraryTab(page, section);
   await expect(page.locator('.tv-library-content')).toHaveAttribute('data-section', section);
   await expect(page.locator('.tv-loading-state')).toHaveCount(0, { timeout: 10_000 });
 }

@@ -1,6 +1,6 @@
 // Getting around the home, search, history and settings screens by keys.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { tvUiExpectFocus, tvUiMoveFocusTo, tvUiPressOk } from './ui.ts';
+import { tvUiExpectFocus, tvUiFocusLabel, tvUiMoveFocusTo, tvUiPressOk } from './ui.ts';
 
 export type TvUiDestination = 'home' | 'library' | 'search' | 'settings';
 
@@ -66,6 +66,17 @@ export async function tvUiConfirmDialog(page: Page, title: string): Promise<void
   await page.keyboard.press('ArrowRight');
   await tvUiPressOk(page);
   await expect(page.getByText(title)).toHaveCount(0);
+}
+
+/** Up until a section tab of the library has focus, then along the tabs to this one, and OK. */
+export async function tvUiOpenLibraryTab(page: Page, section: string): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const label = (await tvUiFocusLabel(page)) ?? '';
+    if (label.startsWith('tv-library-tab-')) break;
+    await page.keyboard.press(label === 'tv-content-1' || label.startsWith('tv-nav-') ? 'ArrowDown' : 'ArrowUp');
+  }
+  await tvUiMoveFocusTo(page, page.locator(`[data-focus-label="tv-library-tab-${section}"]`));
+  await tvUiPressOk(page);
 }
 
 export { tvUiExpectFocus };
