@@ -52,6 +52,22 @@ describe('public endpoints', () => {
     expect(tvLogMessages(bed.log)).toEqual([`network POST ${bed.server.baseUrl}/api/v1/auth/login? -> 401`, '登录失败：用户名或密码错误']);
   });
 
+  // No password is involved in a QR sign-in: its 401 must not read as a wrong password.
+  it.each([
+    ['login', (a: TvHttpAuthApi) => a.login('a', 'b'), '用户名或密码错误'],
+    ['createQrLoginSession', (a: TvHttpAuthApi) => a.createQrLoginSession(), '二维码登录被服务器拒绝，请重试'],
+    ['fetchQrLoginState', (a: TvHttpAuthApi) => a.fetchQrLoginState('p'), '二维码登录被服务器拒绝，请重试'],
+    ['exchangeQrLogin', (a: TvHttpAuthApi) => a.exchangeQrLogin('p'), '二维码登录被服务器拒绝，请重试'],
+  ])('a 401 to %s fails with %j and leaves the session alone', async (_name, call, message) => {
+    const expired = vi.fn();
+    bed.client.onUnauthorized = expired;
+    bed.server.handle(() => ({ status: 401, json: { message: 'rejected' } }));
+    const error = await tvApiRejection(call(api));
+    expect([error.message, error.statusCode]).toEqual([message, 401]);
+    expect(expired).not.toHaveBeenCalled();
+    expect(tvLogMessages(bed.log).at(-1)).toBe(`登录失败：${message}`);
+  });
+
   it('creates a QR session with no body and builds the payload when the server sends none', async () => {
     bed.server.handle(() => ({ json: { qr_token: ' q ', poll_token: 'p', target: { server_url: ' http://10.0.0.2:8080 ' }, expires_at: 'soon' } }));
     const session = await api.createQrLoginSession();

@@ -159,6 +159,11 @@ export interface TvAuthApi {
 
 const _PUBLIC: Readonly<Record<string, unknown>> = Object.freeze({ [TV_SKIP_AUTH]: true });
 
+/** What a 401 means on the password and account endpoints. */
+export const TV_AUTH_WRONG_CREDENTIALS = '用户名或密码错误';
+/** A QR sign-in involves no password: a 401 there is the server turning the code down. */
+export const TV_QR_LOGIN_REJECTED = '二维码登录被服务器拒绝，请重试';
+
 function _bearer(token: string): Record<string, string> {
   const trimmed = token.trim();
   return trimmed === '' ? {} : { Authorization: `Bearer ${trimmed}` };
@@ -178,7 +183,7 @@ export class TvHttpAuthApi implements TvAuthApi {
   }
 
   createQrLoginSession(): Promise<TvQrLoginSession> {
-    return this._call('/api/v1/auth/qr/sessions', { method: 'POST', extra: _PUBLIC }, TvQrLoginSession.fromJson);
+    return this._call('/api/v1/auth/qr/sessions', { method: 'POST', extra: _PUBLIC }, TvQrLoginSession.fromJson, TV_QR_LOGIN_REJECTED);
   }
 
   fetchQrLoginState(pollToken: string): Promise<string> {
@@ -186,6 +191,7 @@ export class TvHttpAuthApi implements TvAuthApi {
       '/api/v1/auth/qr/status',
       { method: 'GET', extra: _PUBLIC, query: { poll_token: pollToken } },
       (body) => (tvIsJsonMap(body) ? _trimmedText(body['state']) : ''),
+      TV_QR_LOGIN_REJECTED,
     );
   }
 
@@ -194,6 +200,7 @@ export class TvHttpAuthApi implements TvAuthApi {
       '/api/v1/auth/qr/exchange',
       { method: 'POST', extra: _PUBLIC, body: { poll_token: pollToken } },
       (body) => TvAuthResult.fromJson(body, ''),
+      TV_QR_LOGIN_REJECTED,
     );
   }
 
@@ -205,19 +212,24 @@ export class TvHttpAuthApi implements TvAuthApi {
     return this._call('/api/v1/auth/logout', { method: 'POST', headers: _bearer(token) }, () => undefined);
   }
 
-  private async _call<T>(path: string, options: TvHttpRequestOptions, read: (body: unknown) => T): Promise<T> {
+  private async _call<T>(
+    path: string,
+    options: TvHttpRequestOptions,
+    read: (body: unknown) => T,
+    unauthorized: string = TV_AUTH_WRONG_CREDENTIALS,
+  ): Promise<T> {
     try {
       const response = await this._client.http.request(path, options);
       return read(response.data);
     } catch (error) {
-      throw this._translate(error);
+      throw this._translate(error, unauthorized);
     }
   }
 
-  private _translate(error: unknown): TvApiError {
+  private _translate(error: unknown, unauthorized: string): TvApiError {
     if (error instanceof TvHttpFailure && error.response?.statusCode === 401) {
-      this._client.log.warn('登录失败：用户名或密码错误');
-      return new TvApiError('用户名或密码错误', 401);
+      this._client.log.warn(`登录失败：${unauthorized}`);
+      return new TvApiError(unauthorized, 401);
     }
     return TvApiError.fromObject(error);
   }

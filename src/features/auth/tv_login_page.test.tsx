@@ -218,6 +218,9 @@ describe('TvLoginPage, QR mode', () => {
     expect(screen.getByRole('alert').textContent).toBe('网络连接失败');
     await _tick(2000);
     expect(controller.fetchQrLoginState).toHaveBeenCalledTimes(2);
+    // That tick answered "pending": the failure is over and its message goes.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.tv-login-qr')).not.toBeNull();
   });
 
   it('confirmed: signs in once with the server the session named, however many ticks follow', async () => {

@@ -270,7 +270,14 @@ class _TvLoginState {
       this.rebuild();
       return;
     }
-    if (state !== TV_QR_STATE_CONFIRMED) return;
+    if (state !== TV_QR_STATE_CONFIRMED) {
+      // While a code is polled the message can only be an earlier poll's failure, now over.
+      if (this.qrMessage !== '') {
+        this.qrMessage = '';
+        this.rebuild();
+      }
+      return;
+    }
     this.qrConfirmed = true;
     this.qrMessage = '';
     this._cancelTimer();
