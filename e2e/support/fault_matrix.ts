@@ -49,8 +49,8 @@ export interface TvFaultRow {
   readonly path: string;
   /** Readies the screen for the trigger before the fault is set (so only the trigger meets it). */
   prepare?(page: Page): Promise<void>;
-  /** Makes the screen call the endpoint. */
-  trigger(page: Page): Promise<void>;
+  /** Makes the screen call the endpoint (the fault is given: a held request never answers). */
+  trigger(page: Page, fault?: TvFault): Promise<void>;
   /** Where the failure shows. */
   region(page: Page): Locator;
   /** What shows, per fault; the fault's own message unless said otherwise. */
@@ -67,6 +67,8 @@ export interface TvFaultRow {
   readonly changes?: readonly string[];
   /** Recovery leaves the screen (a sign-in that succeeds): tried once, after the last fault. */
   readonly recoversAway?: true;
+  /** After the table, with no fault: a step that leaves the screen (an approved code signs in). */
+  readonly leaves?: { run(page: Page): Promise<void>; shows(page: Page): Locator };
 }
 
 const _STORED_KEYS = ['tv5.session.v1', 'tv5.settings.v1', 'tv5.progress.v1', 'tv5.recent.v1'] as const;
@@ -221,13 +223,13 @@ async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<vo
   await row.prepare?.(page);
   await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
   if (fault.rule.mode !== 'hang') {
-    await row.trigger(page);
+    await row.trigger(page, fault);
     return;
   }
   const pattern = new RegExp(`^[^?]*${row.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^?]*')}(\\?|$)`);
   const sent = page.waitForRequest((request) => (row.method === '*' || request.method() === row.method) && pattern.test(new URL(request.url()).pathname), { timeout: 8000 });
   sent.catch(() => undefined);
-  await row.trigger(page);
+  await row.trigger(page, fault);
   await sent;
   // The time-out was armed before the request went out.
   await page.clock.fastForward(9000);
@@ -306,10 +308,20 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
     } else {
       await _expectText(row.region(page), row.unauthorized.text);
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
-      expect(await _stored(page)).toEqual(before);
+      const after = await _stored(page);
+      for (const key of _STORED_KEYS) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
     }
     expect(errors.map(String)).toEqual([]);
   });
+  const leaves = row.leaves;
+  if (leaves !== undefined) {
+    await _case(page, tally, `${screen.name} / ${row.name} / leaves`, async () => {
+      await tvE2eClearFaults();
+      await leaves.run(page);
+      await expect(leaves.shows(page)).toBeVisible({ timeout: 10_000 });
+      expect(errors.map(String)).toEqual([]);
+    });
+  }
   if (row.recoversAway) {
     await _case(page, tally, `${screen.name} / ${row.name} / recovery`, async () => {
       await tvE2eClearFaults();

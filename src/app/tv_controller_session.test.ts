@@ -149,6 +149,16 @@ describe('password sign-in', () => {
     await tvSettled(test.controller);
   });
 
+  it('fails the sign-in when the server refuses its own new token at the identity request', async () => {
+    await tvSetFaults(demo.bare, [{ method: 'GET', path: '/api/v1/auth/me', mode: 'status', status: 401 }]);
+    const test = tvTestController();
+    const { controller } = test;
+    expect(await controller.login(demo.bare.url, 'admin', PASSWORD)).toBe(false);
+    expect([controller.session, controller.loginBusy, controller.loginError, controller.sessionExpired]).toEqual([null, false, '用户名或密码错误', false]);
+    expect(controller._client.accessToken).toBeNull();
+    expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
+  });
+
   it('starts every new session on all libraries', async () => {
     const test = tvTestController();
     await tvSignIn(test, demo.server, PASSWORD);
@@ -215,6 +225,18 @@ describe('QR sign-in', () => {
     await test.controller.logout();
     expect(await test.controller.completeQrLogin(qr.pollToken, qr.serverUrl)).toBe(false);
     expect([test.controller.loginError, test.controller.session]).toEqual(['二维码已被使用，请重新生成', null]);
+  });
+
+  it('a 401 to the identity request after the exchange fails the QR sign-in with the QR message', async () => {
+    await tvSetFaults(demo.bare, [{ method: 'GET', path: '/api/v1/auth/me', mode: 'status', status: 401 }]);
+    const test = tvTestController();
+    const qr = await test.controller.createQrLoginSession(demo.bare.url);
+    const code = new URL(qr.qrPayload).searchParams.get('code');
+    const phoneToken = await demo.bare.login();
+    expect((await demo.bare.request('POST', '/api/v1/auth/qr/approve', { token: phoneToken, body: { qr_token: code } })).status).toBe(200);
+    expect(await test.controller.completeQrLogin(qr.pollToken, qr.serverUrl)).toBe(false);
+    expect([test.controller.session, test.controller.loginError]).toEqual([null, '二维码登录被服务器拒绝，请重试']);
+    expect(test.preferences.values.has(TV_SESSION_KEY)).toBe(false);
   });
 
   it('rejects a QR server URL that is no address, without a request', async () => {

@@ -1,6 +1,6 @@
 // Sign-in by password or by a QR code approved on the phone, the stored session at start-up,
 // sign-out, switching servers, and dropping the session when the server rejects the token.
-import type { TvAuthIdentity, TvAuthResult, TvAuthSetupStatus, TvQrLoginSession } from '../core/api/tv_auth_api.ts';
+import { TV_QR_LOGIN_REJECTED, type TvAuthIdentity, type TvAuthResult, type TvAuthSetupStatus, type TvQrLoginSession } from '../core/api/tv_auth_api.ts';
 import { TvDiagnosticLog } from '../core/diagnostics/tv_diagnostic_log.ts';
 import { TvCollectionsSnapshot } from '../core/models/tv_collections.ts';
 import { TV_ALL_LIBRARIES_ID } from '../core/models/tv_library.ts';
@@ -147,7 +147,9 @@ async function completeQrLogin(this: TvController, pollToken: string, serverUrl:
     return true;
   } catch (error) {
     _dropHalfEnteredSession(this, session);
-    return this._failLogin(error instanceof TvApiError ? error.message : `扫码登录失败：${tvErrorText(error)}`);
+    if (!(error instanceof TvApiError)) return this._failLogin(`扫码登录失败：${tvErrorText(error)}`);
+    // Also a 401 to the identity request, which reads as a wrong password elsewhere.
+    return this._failLogin(error.statusCode === 401 ? TV_QR_LOGIN_REJECTED : error.message);
   }
 }
 
@@ -206,12 +208,16 @@ function _failLogin(this: TvController, message: string): false {
   return false;
 }
 
-/** The identity for an explicit token, or null when the server refuses or cannot be reached. */
+/**
+ * The identity for an explicit token, or null when the server cannot give it. A 401 is not
+ * quiet: the server refuses the token it has just issued, so a session built on it would fail
+ * every request, and the client's one expiry notice for that token is already spent.
+ */
 async function _fetchIdentityQuietly(this: TvController, token: string): Promise<TvAuthIdentity | null> {
   try {
     return await this._authApi.fetchIdentity(token);
   } catch (error) {
-    if (error instanceof TvApiError) return null;
+    if (error instanceof TvApiError && error.statusCode !== 401) return null;
     throw error;
   }
 }
