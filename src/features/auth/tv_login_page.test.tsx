@@ -223,6 +223,18 @@ describe('TvLoginPage, QR mode', () => {
     expect(document.querySelector('.tv-login-qr')).not.toBeNull();
   });
 
+  it('a failure of a slow poll arriving after a newer poll answered changes nothing', async () => {
+    let failSlowPoll: (error: Error) => void = () => {};
+    const controller = await _openQr((c) => c.fetchQrLoginState.mockImplementationOnce(() => new Promise((_resolve, reject) => (failSlowPoll = reject))));
+    await _tick(4000);
+    expect(controller.fetchQrLoginState).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      failSlowPoll(new TvApiError('连接服务器超时，请检查网络后重试'));
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.tv-login-qr')).not.toBeNull();
+  });
+
   it('confirmed: signs in once with the server the session named, however many ticks follow', async () => {
     let finish: (ok: boolean) => void = () => {};
     const controller = await _openQr((c) => {

@@ -74,6 +74,9 @@ class _TvLoginState {
   mounted = false;
   /** Counts QR sessions started or stopped, so a late answer for an abandoned one is dropped. */
   private _qrGeneration = 0;
+  /** Polls sent, and the newest one answered: ticks overlap, and an older answer is stale. */
+  private _pollsSent = 0;
+  private _newestPollAnswered = 0;
 
   readonly serverNode = new TvFocusNode('tv-login-server');
   readonly usernameNode = new TvFocusNode('tv-login-username');
@@ -254,16 +257,17 @@ class _TvLoginState {
       return;
     }
     let state: string;
+    const poll = ++this._pollsSent;
     try {
       state = await this._controller.fetchQrLoginState(session.pollToken);
     } catch (error) {
-      if (!this.mounted || this.qrSession !== session) return;
+      if (!this.mounted || this.qrSession !== session || !this._isNewestPoll(poll)) return;
       // The timer keeps running: the next tick tries again.
       this.qrMessage = tvErrorText(error);
       this.rebuild();
       return;
     }
-    if (!this.mounted || this.qrSession !== session || this.qrConfirmed) return;
+    if (!this.mounted || this.qrSession !== session || this.qrConfirmed || !this._isNewestPoll(poll)) return;
     if (state === TV_QR_STATE_EXPIRED || state === TV_QR_STATE_CONSUMED) {
       this._cancelTimer();
       this.qrMessage = TV_QR_EXPIRED;
@@ -290,6 +294,13 @@ class _TvLoginState {
         this.rebuild();
       }
     }
+  }
+
+  /** True for the answer of the newest poll so far, which it then becomes; false for an older one. */
+  private _isNewestPoll(poll: number): boolean {
+    if (poll < this._newestPollAnswered) return false;
+    this._newestPollAnswered = poll;
+    return true;
   }
 
   private _stopQr(): void {
