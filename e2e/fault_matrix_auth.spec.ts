@@ -14,6 +14,25 @@ const _qrCode = (page: Page) => page.locator('.tv-login-qr');
 /** A code on screen with no failure shown beside it: the polling goes on. */
 const _pollingQuietly = (page: Page) => page.locator('.tv-login-page:not(:has([role="alert"])) .tv-login-qr');
 
+const _isPoll = (url: string) => url.includes('/api/v1/auth/qr/status');
+const _inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** State polls sent and not yet answered or given up. */
+function _pollsInFlight(page: Page): number {
+  let polls = _inFlight.get(page);
+  if (polls === undefined) {
+    const open = new Set<unknown>();
+    page.on('request', (r) => {
+      if (_isPoll(r.url())) open.add(r);
+    });
+    page.on('requestfinished', (r) => open.delete(r));
+    page.on('requestfailed', (r) => open.delete(r));
+    _inFlight.set(page, open);
+    polls = open;
+  }
+  return polls.size;
+}
+
 interface _Code {
   readonly qrToken: string;
   readonly pollToken: string;
@@ -107,6 +126,7 @@ tvFaultMatrix('auth', [
     signedOut: true,
     open: async (page) => {
       _codes(page);
+      _pollsInFlight(page);
       await tvUiFillLoginField(page, 'server', tvUiServerAddress());
       await tvUiActivate(page, page.getByRole('button', { name: '扫码登录', exact: true }));
       await expect(_qrCode(page)).toBeVisible({ timeout: 10_000 });
@@ -130,7 +150,7 @@ tvFaultMatrix('auth', [
         path: '/api/v1/auth/qr/status',
         // The next tick's poll meets the fault; a held one never answers, the others are awaited.
         trigger: async (page, fault) => {
-          const poll = await page.waitForRequest((r) => r.url().includes('/api/v1/auth/qr/status'), { timeout: 8000 });
+          const poll = await page.waitForRequest((r) => _isPoll(r.url()), { timeout: 8000 });
           if (fault?.rule.mode !== 'hang') await poll.response();
         },
         region: _loginPage,
@@ -138,7 +158,9 @@ tvFaultMatrix('auth', [
         overrides: { 'wrong shape': { quiet: true } },
         quietShows: _pollingQuietly,
         // The timer never stopped: the next tick answers and the failure goes.
-        recover: async () => {},
+        // The timer never stopped: once the polls the server held have given up (they keep the
+        // browser's connections to it busy), the next tick answers and the failure goes.
+        recover: (page) => expect.poll(() => _pollsInFlight(page), { timeout: 15_000 }).toBe(0),
         loaded: _pollingQuietly,
         unauthorized: { text: _QR_REJECTED },
         leaves: { run: _approveShownCode, shows: _shell },
