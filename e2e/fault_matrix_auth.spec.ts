@@ -3,8 +3,8 @@
 import { expect, type Page } from '@playwright/test';
 import { tvFaultAccount, tvFaultMatrix, tvFaultRow, tvFaults, type TvFaultName, type TvFaultOutcome } from './support/fault_matrix.ts';
 import { tvUiActivate, tvUiButton, tvUiConfirmDialog, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
-import { tvE2eApi, tvE2eLogin } from './support/server.ts';
-import { tvUiExpectFocus, tvUiFillLoginField, tvUiLoginField, tvUiMoveFocusTo, tvUiPressLoginButton, tvUiPressOk, tvUiServerAddress } from './support/ui.ts';
+import { tvE2eApi, tvE2eLogin, tvE2eServer } from './support/server.ts';
+import { tvUiExpectFocus, tvUiFillLoginField, tvUiKeyboardKey, tvUiLoginField, tvUiMoveFocusTo, tvUiPressLoginButton, tvUiPressOk, tvUiServerAddress } from './support/ui.ts';
 
 const _QR_REJECTED = '二维码登录被服务器拒绝，请重试';
 
@@ -110,12 +110,46 @@ async function _approveShownCode(page: Page): Promise<void> {
   if (r.status !== 200) throw new Error(`approval failed with ${r.status}`);
 }
 
-/** Types by the hardware keyboard into a field of the form (a remote with a keyboard). */
+/** Types by the hardware keyboard into a field of the form (a remote with a keyboard), afresh. */
 async function _typeInto(page: Page, field: 'username' | 'password', text: string): Promise<void> {
   await tvUiMoveFocusTo(page, tvUiLoginField(page, field));
   await tvUiPressOk(page);
   await tvUiExpectFocus(page, 'tv-login-keyboard');
+  // A refused sign-in keeps what was typed.
+  await tvUiActivate(page, tvUiKeyboardKey(page, 'CLEAR'));
   await page.keyboard.type(text);
+}
+
+/**
+ * The demo server's sign-in answer always lists the user's libraries; an answer that lists none
+ * is what makes the client ask for the identity, so the row's page sees the answer that way.
+ */
+async function _answerWithoutLibraries(page: Page): Promise<void> {
+  await page.route('**/api/v1/auth/login', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    const user = body?.['user'];
+    if (typeof user !== 'object' || user === null) return route.fulfill({ response });
+    return route.fulfill({ response, json: { ...body, user: { ...user, libraries: [] } } });
+  });
+}
+
+/** Signed in, as the last case left the TV: its session and settings, then back to the form. */
+async function _backToTheForm(page: Page): Promise<void> {
+  if (await _shell(page).isVisible()) {
+    const stored = await page.evaluate(() => [localStorage.getItem('tv5.session.v1'), localStorage.getItem('tv5.settings.v1')]);
+    const session = JSON.parse(stored[0] ?? 'null') as { username?: unknown; serverBaseUrl?: unknown } | null;
+    // Built from what the sign-in answer gave (its library list follows the library's loading).
+    expect([session?.username, session?.serverBaseUrl], 'the session of the sign-in').toEqual([tvFaultAccount().username, tvE2eServer.baseUrl]);
+    const settings = JSON.parse(stored[1] ?? 'null') as Record<string, unknown> | null;
+    expect([settings?.['themeMode'], settings?.['playbackMode'], settings?.['volume']], 'the settings after the sign-in').toEqual(['dark', 'repeatAll', 0.7]);
+    await tvUiOpenDestination(page, 'settings');
+    await tvUiActivate(page, tvUiButton(tvUiPage(page, 'settings'), '退出登录'));
+    await tvUiConfirmDialog(page, '退出登录？');
+  }
+  await expect(_loginPage(page)).toBeVisible({ timeout: 10_000 });
+  await _typeInto(page, 'username', tvFaultAccount().username);
+  await _typeInto(page, 'password', tvFaultAccount().password);
 }
 
 const _quietly = (): Partial<Record<TvFaultName, TvFaultOutcome>> => Object.fromEntries(tvFaults.map((f) => [f.name, { quiet: true } as const]));
@@ -184,6 +218,37 @@ tvFaultMatrix('auth', [
         },
         loaded: _shell,
         unauthorized: { text: _QR_REJECTED },
+        recoversAway: true,
+      }),
+    ],
+  },
+  {
+    name: 'sign-in, answer without libraries',
+    signedOut: true,
+    open: async (page) => {
+      await _answerWithoutLibraries(page);
+      await tvUiFillLoginField(page, 'server', tvUiServerAddress());
+    },
+    rows: [
+      tvFaultRow({
+        name: 'identity',
+        method: 'GET',
+        path: '/api/v1/auth/me',
+        prepare: _backToTheForm,
+        trigger: tvUiPressLoginButton,
+        region: (page) => page.locator('.tv-login-page, .tv-shell'),
+        // Without the identity the session is built from what the sign-in answer gave.
+        overrides: _quietly(),
+        quietShows: _shell,
+        recover: async (page) => {
+          await _backToTheForm(page);
+          await tvUiPressLoginButton(page);
+        },
+        loaded: _shell,
+        // The server refuses the token it has just issued: no session is entered on it.
+        unauthorized: { text: '用户名或密码错误' },
+        // Each quiet case signs in anew, and a sign-in stores the server's address in the settings.
+        changes: ['tv5.session.v1', 'tv5.settings.v1'],
         recoversAway: true,
       }),
     ],
