@@ -55,7 +55,7 @@ export interface TvFocusableProps {
 class _TvFocusableState {
   pressedKey: TvLogicalKey | null = null;
   longPressFired = false;
-  /** The keydown's event time: a release this long after it is a long press even if the timer has not run. */
+  /** When the keydown was handled: a release handled this long after it is a long press even if the timer has not run. */
   pressedAt = 0;
   longPressTimer: ReturnType<typeof setTimeout> | null = null;
   cancelScroll: (() => void) | null = null;
@@ -168,7 +168,7 @@ export function TvFocusable(props: TvFocusableProps) {
     if (kind === 'down') {
       if (state.pressedKey !== null || state.longPressFired) return;
       state.pressedKey = key;
-      state.pressedAt = event.timeStamp;
+      state.pressedAt = performance.now();
       state.longPressFired = false;
       state.cancelLongPress();
       state.longPressTimer = setTimeout(() => {
@@ -180,8 +180,9 @@ export function TvFocusable(props: TvFocusableProps) {
       const matched = state.pressedKey === key;
       const fired = state.longPressFired;
       // A busy main thread runs input before an overdue timer, so a key held past the limit can be
-      // released before the timer fires: the events' own times decide then.
-      const heldLong = state.pressedAt > 0 && event.timeStamp - state.pressedAt >= TV_LONG_PRESS_MS;
+      // released before the timer fires. Handling times, not the events' own: a driver that sends
+      // the keyup only once the keydown was handled must not turn a short press into a long one.
+      const heldLong = performance.now() - state.pressedAt >= TV_LONG_PRESS_MS;
       state.reset();
       if (!matched || fired) return;
       if (heldLong) current.onLongPress?.();
