@@ -1,6 +1,6 @@
 // Faults of the calls that follow playback: the resume record read when the history screen opens,
 // the position saved on pause, and the report of a track that played to its end.
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { tvFaultDetail, tvFaultMatrix, tvFaultOpenPlaylist, tvFaultPlaylist, tvFaultRow, tvFaultTracks, tvFaultTracksLoaded, tvFaults } from './support/fault_matrix.ts';
 import { tvE2eApi } from './support/server.ts';
 import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiPage } from './support/screens.ts';
