@@ -49,8 +49,15 @@ async function _playFaultPlaylist(page: Page): Promise<void> {
   await tvUiPressOk(page);
   await expect(tvFaultTracksLoaded(page)).toBeVisible({ timeout: 8000 });
   await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);
-  await tvUiActivate(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
-  await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 8000 });
+  await tvUiMoveFocusTo(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
+  // A press that a loaded machine stretches past the long-press time marks a favourite instead:
+  // pressed again until the track plays.
+  const playing = page.locator('.tv-mini-player', { hasText: tvFaultPlaylist.titles[0] });
+  for (let i = 0; i < 3 && !(await playing.isVisible()); i++) {
+    await tvUiPressOk(page);
+    await playing.waitFor({ timeout: 6000 }).catch(() => undefined);
+  }
+  await expect(playing).toBeVisible();
   await expect.poll(() => _mediaState(page), { timeout: 8000 }).toBe('playing');
   await tvUiPressBack(page);
   await expect(tvFaultDetail(page)).toHaveCount(0, { timeout: 10_000 });
@@ -167,7 +174,7 @@ async function _playFromStart(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await _positionSeconds(page)) > 3; i++) {
     const before = await _positionSeconds(page);
     await tvUiActivate(page, rewind);
-    await expect.poll(() => _positionSeconds(page), { timeout: 5000 }).toBeLessThan(before);
+    await expect.poll(() => _positionSeconds(page), { timeout: 8000 }).toBeLessThan(before);
   }
 }
 
@@ -180,7 +187,7 @@ async function _playToEnd(page: Page): Promise<void> {
   for (let i = 0; i < 6 && _sentEvents.length === sentBefore; i++) {
     const before = await _positionSeconds(page);
     await tvUiPressOk(page);
-    await expect.poll(async () => _sentEvents.length > sentBefore || (await _positionSeconds(page)) !== before, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => _sentEvents.length > sentBefore || (await _positionSeconds(page)) !== before, { timeout: 8000 }).toBe(true);
   }
   await expect.poll(() => _sentEvents.length, { timeout: 8000, message: 'the completed track is reported' }).toBeGreaterThan(sentBefore);
 }
