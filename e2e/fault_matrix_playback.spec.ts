@@ -52,12 +52,14 @@ async function _playFaultPlaylist(page: Page): Promise<void> {
   await tvUiMoveFocusTo(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
   // A press that a loaded machine stretches past the long-press time marks a favourite instead:
   // pressed again until the track plays.
-  const playing = page.locator('.tv-mini-player', { hasText: tvFaultPlaylist.titles[0] });
-  for (let i = 0; i < 3 && !(await playing.isVisible()); i++) {
+  // (The bar lies under the detail page: its text tells, not its visibility.)
+  const mini = page.locator('.tv-mini-player');
+  const plays = async () => ((await mini.textContent()) ?? '').includes(tvFaultPlaylist.titles[0]);
+  for (let i = 0; i < 3 && !(await plays()); i++) {
     await tvUiPressOk(page);
-    await playing.waitFor({ timeout: 6000 }).catch(() => undefined);
+    await expect.poll(plays, { timeout: 6000 }).toBe(true).catch(() => undefined);
   }
-  await expect(playing).toBeVisible();
+  await expect(mini).toContainText(tvFaultPlaylist.titles[0]);
   await expect.poll(() => _mediaState(page), { timeout: 8000 }).toBe('playing');
   await tvUiPressBack(page);
   await expect(tvFaultDetail(page)).toHaveCount(0, { timeout: 10_000 });
