@@ -51,6 +51,8 @@ export interface TvFaultRow {
   prepare?(page: Page): Promise<void>;
   /** Makes the screen call the endpoint (the fault is given: a held request never answers). */
   trigger(page: Page, fault?: TvFault): Promise<void>;
+  /** Waits until the screen has dealt with the call's outcome, where a quiet screen shows nothing of it. */
+  settle?(page: Page): Promise<void>;
   /** Where the failure shows. */
   region(page: Page): Locator;
   /** What shows, per fault; the fault's own message unless said otherwise. */
@@ -277,6 +279,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
     await _case(page, tally, `${screen.name} / ${row.name} / ${fault.name}`, async () => {
       const before = await _stored(page);
       await _provoke(page, row, fault);
+      await row.settle?.(page);
       const outcome = row.outcome(fault);
       if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
       else await _expectText(row.region(page), outcome.text);

@@ -102,6 +102,23 @@ describe('flushPlaybackProgress', () => {
     expect(c.progressSyncError).toBeNull();
   });
 
+  it('a change of the sync state notifies, with nothing else to redraw it; a routine save does not', async () => {
+    const { controller: c, player } = await _playing(1);
+    player.position(3000);
+    await tvSettle();
+    const seen: (string | null)[] = [];
+    c.addListener(() => seen.push(c.progressSyncError));
+    await c.flushPlaybackProgress();
+    expect(seen).toEqual([]);
+    await _faults([{ method: 'PUT', path: '/api/v1/me/playback-progress', mode: 'status', status: 500 }]);
+    await c.flushPlaybackProgress();
+    await c.flushPlaybackProgress();
+    expect(seen).toEqual(['服务器暂时不可用（500），请稍后重试']);
+    await _faults([]);
+    await c.flushPlaybackProgress();
+    expect(seen).toEqual(['服务器暂时不可用（500），请稍后重试', null]);
+  });
+
   it('a failing local write still saves on the server', async () => {
     const { controller: c, player, preferences } = await _playing(1);
     preferences.writeFailure = new Error('disk full');

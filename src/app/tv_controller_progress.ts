@@ -68,15 +68,26 @@ async function flushPlaybackProgress(this: _Self, options: TvExitRequestOptions 
     const saved = await save;
     if (this._progressEpoch !== epoch || !this._sessionStillCurrent(session)) return;
     this._resumeProgress = saved;
-    this._progressSyncError = null;
+    this._setProgressSyncError(null);
   } catch (error) {
     if (!(error instanceof TvApiError)) throw error;
     if (this._progressEpoch !== epoch || !this._sessionStillCurrent(session)) return;
-    this._progressSyncError = error.message;
     _log().warn(`保存播放进度失败：${error.message}`);
+    this._setProgressSyncError(error.message);
   } finally {
     this._progressSaves.delete(save);
   }
+}
+
+/**
+ * The sync state shown in the settings. A routine save rebuilds nothing; a change of state does,
+ * or a failed save (paused, nothing else to redraw) would stay off the screen, and so would the
+ * recovery after it.
+ */
+function _setProgressSyncError(this: _Self, message: string | null): void {
+  if (this._progressSyncError === message) return;
+  this._progressSyncError = message;
+  this.notifyListeners();
 }
 
 function _maybeFlushProgress(this: _Self, position: number): void {
@@ -283,6 +294,7 @@ async function releaseForExit(this: _Self): Promise<void> {
 
 export const tvControllerProgress = {
   flushPlaybackProgress,
+  _setProgressSyncError,
   _maybeFlushProgress,
   restorePlaybackProgress,
   resumePlayback,
