@@ -76,7 +76,9 @@ describe('TvNetworkImage', () => {
       expect(screen.queryByTestId('fallback')).toBeNull();
       if (event === 'load') fireEvent.load(container.querySelector('img')!);
       if (event === 'error') fireEvent.error(container.querySelector('img')!);
-      act(() => vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS));
+      act(() => {
+        vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS);
+      });
       expect(screen.queryByTestId('fallback') !== null).toBe(fallbackShown);
       // Given up, the element goes, and with it the request that never ended.
       expect(container.querySelector('img') === null).toBe(fallbackShown);
@@ -90,7 +92,9 @@ describe('TvNetworkImage', () => {
     vi.useFakeTimers();
     try {
       const first = render(<TvNetworkImage address="http://h/slow.jpg" fallback={fallback} />);
-      act(() => vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS));
+      act(() => {
+        vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS);
+      });
       expect(first.container.querySelector('img')).toBeNull();
       first.unmount();
       const second = render(<TvNetworkImage address="http://h/slow.jpg" fallback={fallback} />);
