@@ -51,6 +51,23 @@ async function _expectWholeResumeRecord(page: Page): Promise<void> {
   expect([record!.track_id, record!.position_ms, record!.queue_track_ids]).toEqual([tvFaultTracks().find((t) => t.title === title)!.id, 0, ids]);
 }
 
+/** Covers are kept for a day and streams by their dates: the faults must meet every request. */
+async function _bypassCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+/**
+ * A fresh page: a media element reuses what another element of the page fetched from the same
+ * address, so a stream played once in a page never meets a fault again.
+ */
+async function _restart(page: Page): Promise<void> {
+  // Not until "load": a cover that never arrives would hold it back.
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 8000 });
+}
+
 /** From the shell to the library's tracks, as after a fresh start. */
 async function _enterLibrary(page: Page): Promise<void> {
   await tvUiExpectFocus(page, 'tv-content-0');
@@ -66,21 +83,49 @@ const _coverTile = (page: Page): Locator => tvFaultLibrary(page).locator('.tv-tr
  * shown is kept by the page, scaled, for as long as it runs: only a new page fetches it again.)
  */
 async function _restartIntoLibrary(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.locator('.tv-shell')).toBeVisible({ timeout: 8000 });
+  await _restart(page);
   await _enterLibrary(page);
+}
+
+/** The two-track playlist playing (repeat all), the player open. */
+async function _openPlayer(page: Page): Promise<void> {
+  await _enterLibrary(page);
+  await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);
+  await tvUiActivate(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
+  await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 8000 });
+  await tvUiPressBack(page);
+  await expect(tvFaultDetail(page)).toHaveCount(0);
+  for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
+  await tvUiExpectFocus(page, 'tv-mini-player');
+  await tvUiPressOk(page);
+  await expect(_player(page)).toBeVisible();
 }
 
 const _mvPlayer = (page: Page): Locator => page.locator('.tv-mv-player');
 
-/** Closes the video player when it is open, then opens the first video again (its detail and stream). */
-async function _openFirstVideo(page: Page): Promise<void> {
+const _firstCard = (page: Page): Locator => page.locator('.tv-mv-card').first();
+
+/** Back on the grid, which loads the list again, so this happens before a fault is set. */
+async function _closeVideo(page: Page): Promise<void> {
   if ((await _mvPlayer(page).count()) > 0) {
     await tvUiPressBack(page);
     await expect(_mvPlayer(page)).toHaveCount(0, { timeout: 10_000 });
   }
-  await tvUiActivate(page, page.locator('.tv-mv-card').first());
+  await expect(_firstCard(page)).toBeVisible({ timeout: 8000 });
+}
+
+/** The first video's player: its detail and its stream. */
+async function _openFirstVideo(page: Page): Promise<void> {
+  await tvUiActivate(page, _firstCard(page));
   await expect(_mvPlayer(page)).toBeVisible();
+}
+
+/** The music videos in a fresh page. */
+async function _restartIntoVideos(page: Page): Promise<void> {
+  await _restart(page);
+  await _enterLibrary(page);
+  await tvUiOpenLibraryTab(page, 'musicVideos');
+  await expect(_firstCard(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** "重试" on the failure, then the picture moves. */
@@ -99,24 +144,18 @@ async function _expectVideoPlays(page: Page): Promise<void> {
 tvFaultMatrix('media', [
   {
     name: 'player',
-    // The two-track playlist playing (repeat all), the player open.
-    open: async (page) => {
-      await _enterLibrary(page);
-      await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);
-      await tvUiActivate(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
-      await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 8000 });
-      await tvUiPressBack(page);
-      await expect(tvFaultDetail(page)).toHaveCount(0);
-      for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
-      await tvUiExpectFocus(page, 'tv-mini-player');
-      await tvUiPressOk(page);
-      await expect(_player(page)).toBeVisible();
-    },
+    // Every case opens the player in a page of its own (below).
+    open: _bypassCache,
     rows: [
       tvFaultRow({
         name: 'track stream',
         method: 'GET',
         path: '/api/v1/tracks/*/stream',
+        // Each case in a fresh page, so the next track has never been fetched in it.
+        prepare: async (page) => {
+          await _restart(page);
+          await _openPlayer(page);
+        },
         trigger: (page) => _pressPlayerControl(page, '下一首'),
         region: _player,
         overrides: _streamFailures,
@@ -138,10 +177,7 @@ tvFaultMatrix('media', [
   {
     name: 'covers',
     open: async (page) => {
-      // A cover comes from the browser's cache for a day; the fault must meet every request.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await _bypassCache(page);
       await _enterLibrary(page);
       await expect(_coverTile(page).locator('img.tv-image:not(.tv-loading)')).toBeVisible({ timeout: 8000 });
     },
@@ -165,9 +201,8 @@ tvFaultMatrix('media', [
   {
     name: 'music video',
     open: async (page) => {
-      await _enterLibrary(page);
-      await tvUiOpenLibraryTab(page, 'musicVideos');
-      await expect(page.locator('.tv-mv-card').first()).toBeVisible({ timeout: 15_000 });
+      await _bypassCache(page);
+      await _restartIntoVideos(page);
       await _openFirstVideo(page);
       await expect(_mvPlayer(page).getByRole('button', { name: '伴奏', exact: true })).toBeVisible({ timeout: 8000 });
       await _expectVideoPlays(page);
@@ -177,12 +212,16 @@ tvFaultMatrix('media', [
         name: 'detail',
         method: 'GET',
         path: '/api/v1/mv/*',
+        prepare: _closeVideo,
         trigger: _openFirstVideo,
         region: _mvPlayer,
         // Only the vocal and backing buttons come from it: without them the video plays on.
         overrides: Object.fromEntries(tvFaults.map((f) => [f.name, { quiet: true }])),
         quietShows: (page) => _mvPlayer(page).locator('.tv-mv-player__title', { hasText: '晨光' }),
-        recover: _openFirstVideo,
+        recover: async (page) => {
+          await _closeVideo(page);
+          await _openFirstVideo(page);
+        },
         loaded: (page) => _mvPlayer(page).getByRole('button', { name: '伴奏', exact: true }),
         unauthorized: 'signs out',
       }),
@@ -190,6 +229,8 @@ tvFaultMatrix('media', [
         name: 'stream',
         method: 'GET',
         path: '/api/v1/mv/*/stream',
+        // The video in a fresh page, for the reason the music player's rows have one.
+        prepare: _restartIntoVideos,
         trigger: _openFirstVideo,
         region: _mvPlayer,
         overrides: {

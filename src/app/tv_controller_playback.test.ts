@@ -316,7 +316,7 @@ describe('backend events', () => {
     await tvSettle();
     await flushes.all();
     // No skip past it: the next track could fail the same way, and the user decides.
-    expect(player.commands('load').map((load) => new URL(String(load['uri'])).pathname)).toEqual(
+    expect(player.commands('load').map((load) => new URL(String(load!['uri'])).pathname)).toEqual(
       [queue[0]!, failed].map((track) => `/api/v1/tracks/${track.id}/stream`),
     );
     expect([c.queue.index, c.playbackError, c.playback.title, c.playback.isPlaying]).toEqual([1, '无法播放：服务器上找不到这首歌（404）', failed.title, false]);

@@ -216,10 +216,14 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   }, []);
   // Armed while the full-size image is on its way; its load or error ends the wait.
   const arrived = useRef(false);
+  const image = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
     if (phase !== 'loading' || arrived.current) return undefined;
     const timer = setTimeout(() => {
-      if (mounted.current && !arrived.current) setPhase('failed');
+      if (!mounted.current || arrived.current) return;
+      // A detached element may still hold its request; without a source it lets go.
+      image.current?.removeAttribute('src');
+      setPhase('failed');
     }, TV_IMAGE_LOAD_TIMEOUT_MS);
     return () => clearTimeout(timer);
   }, [phase]);
@@ -262,6 +266,7 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   return (
     <img
       key="full"
+      ref={image}
       src={src}
       alt=""
       draggable={false}
