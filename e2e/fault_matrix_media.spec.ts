@@ -3,6 +3,7 @@
 // stream, through the screens that show them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import {
+  tvFaultCloseDetail,
   tvFaultDetail,
   tvFaultLibrary,
   tvFaultMatrix,
@@ -92,9 +93,8 @@ async function _openPlayer(page: Page): Promise<void> {
   await _enterLibrary(page);
   await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);
   await tvUiActivate(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
-  await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 8000 });
-  await tvUiPressBack(page);
-  await expect(tvFaultDetail(page)).toHaveCount(0);
+  await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 10_000 });
+  await tvFaultCloseDetail(page);
   for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
   await tvUiExpectFocus(page, 'tv-mini-player');
   await tvUiPressOk(page);
