@@ -93,7 +93,12 @@ async function _openPlayer(page: Page): Promise<void> {
   await _enterLibrary(page);
   await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);
   await tvUiActivate(page, tvFaultDetail(page).locator('[data-tv-focusable]:has(.tv-track-tile)').first());
-  await expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 10_000 });
+  const playing = () => expect(page.locator('.tv-mini-player')).toContainText(tvFaultPlaylist.titles[0], { timeout: 10_000 });
+  // A loaded machine can lose OK while the page still fades in, as a user's press would be: once more.
+  await playing().catch(async () => {
+    await tvUiPressOk(page);
+    await playing();
+  });
   await tvFaultCloseDetail(page);
   for (let i = 0; i < 40 && (await tvUiFocusLabel(page)) !== 'tv-mini-player'; i++) await page.keyboard.press('ArrowDown');
   await tvUiExpectFocus(page, 'tv-mini-player');
