@@ -200,6 +200,8 @@ tvFaultMatrix('media', [
         loaded: (page) => _coverTile(page).locator('img.tv-image:not(.tv-loading)'),
         // Covers are fetched without the session's token: a 401 for one ends nothing.
         unauthorized: { quiet: true },
+        // A cover gets 15 s from its mount before the placeholder takes its place.
+        hangMs: 16_000,
       }),
     ],
   },

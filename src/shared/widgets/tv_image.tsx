@@ -54,11 +54,12 @@ export function TvNetworkImage({ address, fit = 'cover', decodeWidth, alignment 
 type _Phase = 'loading' | 'shown' | 'scaled' | 'failed';
 
 /**
- * An image that has not arrived by then counts as failed, as an API call does: the fallback shows
- * instead of an empty box, and the dropped element frees its connection (a TV browser has six per
- * server, and hung covers would hold the app's own calls). The next mount asks again.
+ * An image that has not arrived by then counts as failed: the fallback shows instead of an empty
+ * box, and the dropped element frees its connection (a TV browser has six per server, and hung
+ * covers would hold the app's own calls). Longer than an API call's wait, since it counts from
+ * the mount and a screen of covers queues for those six. The next mount asks again.
  */
-export const TV_IMAGE_LOAD_TIMEOUT_MS = 8000;
+export const TV_IMAGE_LOAD_TIMEOUT_MS = 15000;
 
 interface _LoadingImageProps {
   readonly src: string;
@@ -216,13 +217,13 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   }, []);
   // Armed while the full-size image is on its way; its load or error ends the wait.
   const arrived = useRef(false);
-  const image = useRef<HTMLImageElement | null>(null);
+  const imageRef = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
     if (phase !== 'loading' || arrived.current) return undefined;
     const timer = setTimeout(() => {
       if (!mounted.current || arrived.current) return;
       // A detached element may still hold its request; without a source it lets go.
-      image.current?.removeAttribute('src');
+      imageRef.current?.removeAttribute('src');
       setPhase('failed');
     }, TV_IMAGE_LOAD_TIMEOUT_MS);
     return () => clearTimeout(timer);
@@ -266,7 +267,7 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   return (
     <img
       key="full"
-      ref={image}
+      ref={imageRef}
       src={src}
       alt=""
       draggable={false}
