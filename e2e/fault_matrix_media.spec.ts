@@ -233,6 +233,22 @@ tvFaultMatrix('media', [
         unauthorized: 'signs out',
       }),
       tvFaultRow({
+        name: 'cover',
+        method: 'GET',
+        path: '/api/v1/mv/*/cover',
+        // A fresh page asks for the cover again; this one kept it.
+        trigger: _restartIntoVideos,
+        region: (page) => page.locator('.tv-mv-page'),
+        // As with the track covers: the film placeholder, and the grid works on.
+        overrides: Object.fromEntries(tvFaults.map((f) => [f.name, { quiet: true }])),
+        quietShows: (page) => _firstCard(page).locator('.tv-mv-card__fallback'),
+        recover: _restartIntoVideos,
+        loaded: (page) => _firstCard(page).locator('.tv-mv-card__cover img.tv-image:not(.tv-loading)'),
+        // An image cannot tell the app what refused it.
+        unauthorized: { quiet: true },
+        hangMs: 16_000,
+      }),
+      tvFaultRow({
         name: 'stream',
         method: 'GET',
         path: '/api/v1/mv/*/stream',
