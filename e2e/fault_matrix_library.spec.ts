@@ -137,8 +137,8 @@ tvFaultMatrix('lib', [
         prepare: tvFaultCloseDetail,
         trigger: (page) => tvFaultOpenPlaylist(page, tvFaultPlaylist.name),
         region: tvFaultDetail,
-        // Tracks of a wrong shape read as none, as in the track list.
-        overrides: { 'wrong shape': { text: '这个歌单还没有歌曲。' } },
+        // A tracks answer it cannot read is a failure here: the playlist says how many songs it has.
+        overrides: { 'wrong shape': { text: '服务器返回的歌曲数据无法读取，请稍后重试' } },
         recover: async (page) => {
           if ((await tvFaultDetail(page).getByRole('button', { name: '重试', exact: true }).count()) > 0) await tvFaultPressRetry(page, tvFaultDetail(page));
           else await tvFaultOpenPlaylist(page, tvFaultPlaylist.name);

@@ -63,8 +63,10 @@ export interface TvFaultRow {
   loaded(page: Page): Locator;
   /** Visible when the screen goes on without the call's answer; `loaded` unless said otherwise. */
   quietShows?(page: Page): Locator;
-  /** What a 401 shows: the sign-in screen (the session ends), or a text like any other fault. */
-  readonly unauthorized: 'signs out' | { readonly text: string };
+  /** What a 401 shows: the sign-in screen (the session ends), a text like any other fault, or nothing (a call that carries no session). */
+  readonly unauthorized: 'signs out' | TvFaultOutcome;
+  /** How far the page clock moves once a never-answered request is out; past the client's 8-s limit unless the screen waits longer. */
+  readonly hangMs?: number;
   /** Stored keys the call changes by design (a cleared resume record). */
   readonly changes?: readonly string[];
   /** Recovery leaves the screen (a sign-in that succeeds): tried once, after the last fault. */
@@ -234,7 +236,7 @@ async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<vo
   await row.trigger(page, fault);
   await sent;
   // The time-out was armed before the request went out.
-  await page.clock.fastForward(9000);
+  await page.clock.fastForward(row.hangMs ?? 9000);
 }
 
 /** The text in the region; when it does not come, the failure says what the region shows instead. */
@@ -309,7 +311,8 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
       expect(after['tv5.session.v1']).toBeNull();
       for (const key of ['tv5.settings.v1', 'tv5.recent.v1'] as const) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
     } else {
-      await _expectText(row.region(page), row.unauthorized.text);
+      if ('quiet' in row.unauthorized) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
+      else await _expectText(row.region(page), row.unauthorized.text);
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
       for (const key of _STORED_KEYS) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);

@@ -5,6 +5,7 @@ import { TvSession } from '../core/models/tv_session.ts';
 import { TV_SESSION_KEY } from '../core/storage/tv_session_store.ts';
 import { TvLibrary } from '../core/models/tv_library.ts';
 import { TV_API_MALFORMED_MESSAGE } from '../core/network/tv_api_error.ts';
+import { TV_UNREADABLE_TRACKS_MESSAGE } from '../core/api/tv_library_api.ts';
 import { TV_LIBRARY_GONE_NOTICE, tvCreatedPlaylistId } from './tv_controller_library.ts';
 import {
   TV_TEST_ADMIN,
@@ -473,6 +474,15 @@ describe('tracksByIds', () => {
     const tracks = await test.controller.tracksByIds([...ids, 'missing']);
     expect(tracks.map((t) => t.id)).toEqual(ids);
     expect(test.notifies()).toBe(notifies);
+  });
+
+  it('fails on an answer it cannot read, where the favourites read the same answer as none', async () => {
+    const test = await _signedIn();
+    const ids = _ids(test, '远山', '晨光');
+    await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'wrongShape' }]);
+    await expect(test.controller.tracksByIds(ids)).rejects.toThrow(TV_UNREADABLE_TRACKS_MESSAGE);
+    expect(await test.controller._libraryApi.fetchTracksByIds(ids)).toEqual([]);
+    expect(test.controller.session).not.toBeNull();
   });
 });
 

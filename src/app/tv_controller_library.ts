@@ -317,7 +317,7 @@ function _newPlaylistId(this: TvController): string {
 
 /** The tracks with these ids, for screens that hold ids only. Changes no state. */
 function tracksByIds(this: TvController, ids: readonly string[]): Promise<readonly TvTrack[]> {
-  return this._libraryApi.fetchTracksByIds(ids);
+  return this._libraryApi.fetchTracksByIds(ids, { strict: true });
 }
 
 /**

@@ -303,6 +303,31 @@ describe('backend events', () => {
     expect([c.playbackError, c.session !== null, c.sessionExpired]).toEqual([text, true, false]);
   });
 
+  it('a track whose stream fails stays current, leaves a whole resume record, and plays again on retry', async () => {
+    const { controller: c, player } = await tvTestController(bed);
+    const queue = bed.tracks.slice(0, 3);
+    await c.playTracks(queue, 0);
+    player.position(30_000);
+    await tvSettle();
+    await c.next();
+    const failed = bed.tracks[1]!;
+    const flushes = tvTrackCalls(c, 'flushPlaybackProgress');
+    player.emit('error', { code: 'notFound', message: '' });
+    await tvSettle();
+    await flushes.all();
+    // No skip past it: the next track could fail the same way, and the user decides.
+    expect(player.commands('load').map((load) => new URL(String(load!['uri'])).pathname)).toEqual(
+      [queue[0]!, failed].map((track) => `/api/v1/tracks/${track.id}/stream`),
+    );
+    expect([c.queue.index, c.playbackError, c.playback.title, c.playback.isPlaying]).toEqual([1, '无法播放：服务器上找不到这首歌（404）', failed.title, false]);
+    // Nothing of the track before leaks into the record of the one that failed.
+    expect(c.resumeProgress).toMatchObject({ trackId: failed.id, position: 0, queueTrackIds: queue.map((t) => t.id), currentIndex: 1 });
+    await c.playTracks(c.queue.tracks, c.queue.index);
+    expect(player.commands('load')).toHaveLength(3);
+    expect(new URL(String(player.commands('load')[2]!['uri'])).pathname).toBe(`/api/v1/tracks/${failed.id}/stream`);
+    expect(c.playbackError).toBeNull();
+  });
+
   it('a stream refused with 401 ends the session like any other 401', async () => {
     const { controller: c, player } = await tvTestController(bed);
     await c.playTracks(bed.tracks.slice(0, 1), 0);

@@ -50,7 +50,7 @@ export function tvUseDemoServers(): TvDemoServers {
 export interface TvFaultRuleInput {
   readonly method?: string;
   readonly path: string;
-  readonly mode: 'delay' | 'status' | 'malformed' | 'drop';
+  readonly mode: 'delay' | 'status' | 'malformed' | 'wrongShape' | 'drop';
   readonly delayMs?: number;
   readonly status?: number;
   readonly message?: string;

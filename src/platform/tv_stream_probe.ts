@@ -5,7 +5,8 @@
 
 /** What the ranged request found out. */
 export type TvStreamProbe =
-  | { readonly kind: 'status'; readonly status: number }
+  // `notMedia`: a successful answer whose type says it is no audio or video at all (JSON, a page).
+  | { readonly kind: 'status'; readonly status: number; readonly notMedia?: true }
   | { readonly kind: 'network' }
   | { readonly kind: 'timeout' };
 
@@ -49,7 +50,8 @@ export function tvProbeStream(uri: string, options: TvStreamProbeOptions = {}): 
     }
     request.then(
       (response) => {
-        settle({ kind: 'status', status: response.status });
+        const status = response.status;
+        settle(status >= 200 && status < 300 && _isNotMedia(response.headers.get('content-type')) ? { kind: 'status', status, notMedia: true } : { kind: 'status', status });
         // Only the status matters: a server that ignores the range must not send the whole file.
         try {
           response.body?.cancel().catch(() => undefined);
@@ -60,6 +62,13 @@ export function tvProbeStream(uri: string, options: TvStreamProbeOptions = {}): 
       () => settle({ kind: 'network' }),
     );
   });
+}
+
+// Types a stream may come as; no type at all says nothing either way.
+const _MEDIA_TYPE = /^\s*(audio\/|video\/|application\/(ogg|octet-stream|vnd\.apple\.mpegurl|x-mpegurl|dash\+xml))/i;
+
+function _isNotMedia(contentType: string | null): boolean {
+  return contentType !== null && contentType.trim() !== '' && !_MEDIA_TYPE.test(contentType);
 }
 
 /** The element's own reading of its error, for a source that answered as playable. */
@@ -76,7 +85,8 @@ export function tvStreamFailureCode(mediaErrorCode: number, probe: TvStreamProbe
   if (probe.kind === 'network') return 'io';
   if (probe.kind === 'timeout') return 'timeout';
   const status = probe.status;
-  if (status >= 200 && status < 300) return _elementCode(mediaErrorCode);
+  // Something other than audio where the stream should be: what the server sent is broken.
+  if (status >= 200 && status < 300) return probe.notMedia === true ? 'malformed' : _elementCode(mediaErrorCode);
   if (status === 401) return 'unauthorized';
   if (status === 403) return 'forbidden';
   if (status === 404) return 'notFound';

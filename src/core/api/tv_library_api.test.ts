@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import type { TvHttpTimeouts } from '../../platform/tv_http.ts';
-import { TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
+import { TV_UNREADABLE_TRACKS_MESSAGE, TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
 import { tvApiRejection, tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
 const bed = tvApiTestBed('tok');
@@ -94,6 +94,23 @@ describe('tracks by id', () => {
     const tracks = await api.fetchTracksByIds([' a', 'b', 'a', '', '  ']);
     expect(bed.server.requests[0]!.query.get('ids')).toBe('a,b');
     expect(tracks.map((t) => [t.id, t.title])).toEqual([['b', 'B2']]);
+  });
+
+  it.each([
+    ['a list', [{ id: 'a', title: 'A' }]],
+    ['an object without tracks', { items: [{ id: 'a' }] }],
+    ['tracks that are not a list', { tracks: { a: { id: 'a' } } }],
+    ['a bare text', 'tracks'],
+  ])('reads %s as no tracks, or fails when asked to be strict', async (_name, body) => {
+    bed.server.handle(() => ({ json: body }));
+    expect(await api.fetchTracksByIds(['a'])).toEqual([]);
+    const error = await tvApiRejection(api.fetchTracksByIds(['a'], { strict: true }));
+    expect([error.message, error.statusCode]).toEqual([TV_UNREADABLE_TRACKS_MESSAGE, null]);
+  });
+
+  it('strict or not, a readable answer without the asked ids is no tracks', async () => {
+    bed.server.handle(() => ({ json: { tracks: [] } }));
+    expect(await api.fetchTracksByIds(['a', 'b'], { strict: true })).toEqual([]);
   });
 
   it('makes no request for ids that are all blank', async () => {

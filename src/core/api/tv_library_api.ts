@@ -31,10 +31,21 @@ export class TvLyricSearchResult {
   }
 }
 
+export interface TvTracksByIdsOptions {
+  /**
+   * A batch answer that is not an object with a "tracks" list fails the call instead of reading
+   * as no tracks: a page that knows how many songs it asked for must not call them absent.
+   */
+  readonly strict?: boolean;
+}
+
+/** The answer of a tracks batch could not be read at all. */
+export const TV_UNREADABLE_TRACKS_MESSAGE = '服务器返回的歌曲数据无法读取，请稍后重试';
+
 export interface TvLibraryApi {
   fetchLibraries(): Promise<readonly TvLibrary[]>;
   fetchTrackIds(libraryId: string): Promise<readonly string[]>;
-  fetchTracksByIds(ids: readonly string[]): Promise<readonly TvTrack[]>;
+  fetchTracksByIds(ids: readonly string[], options?: TvTracksByIdsOptions): Promise<readonly TvTrack[]>;
   fetchAllTracks(libraryId: string): Promise<readonly TvTrack[]>;
   fetchCollections(): Promise<TvCollectionsSnapshot>;
   addFavorite(trackId: string): Promise<TvCollectionsSnapshot>;
@@ -97,7 +108,7 @@ export class TvHttpLibraryApi implements TvLibraryApi {
     });
   }
 
-  fetchTracksByIds(ids: readonly string[]): Promise<readonly TvTrack[]> {
+  fetchTracksByIds(ids: readonly string[], options: TvTracksByIdsOptions = {}): Promise<readonly TvTrack[]> {
     return this._call(async () => {
       const wanted = _distinctIds(ids);
       if (wanted.length === 0) return Object.freeze([]);
@@ -115,6 +126,7 @@ export class TvHttpLibraryApi implements TvLibraryApi {
           // Sending goes through the hooks and fetch's own steps: let them run before the read.
           await _nextTask();
         }
+        if (options.strict === true && !(tvIsJsonMap(body) && Array.isArray(body['tracks']))) throw new TvApiError(TV_UNREADABLE_TRACKS_MESSAGE);
         // A repeated id in an answer: the later track wins.
         for (const track of TvTrackList.fromJson(body).tracks) byId.set(track.id, track);
       }

@@ -146,6 +146,22 @@ describe('volume text', () => {
 });
 
 describe('player page', () => {
+  it('"重新播放" hands focus to the play button before its banner goes', async () => {
+    const controller = _controller();
+    controller._playbackError = '播放超时：请检查网络连接';
+    render(<PlayerPage controller={controller} onClose={() => {}} />);
+    const replay = screen.getByRole('button', { name: '重新播放' });
+    replay.focus();
+    fireEvent.click(replay);
+    await act(() => {
+      controller._playbackError = null;
+      controller.notifyListeners();
+    });
+    expect(document.querySelector('.tv-player-banner')).toBeNull();
+    expect(document.activeElement?.getAttribute('data-focus-label')).toBe('tv-player-play');
+    expect(controller.playTracks).toHaveBeenCalledTimes(1);
+  });
+
   it('a playback error shows only the failure banner; clearing it reveals the format warning', async () => {
     const controller = _controller();
     controller._playbackError = '无法读取音频：请检查网络与服务器地址';

@@ -257,7 +257,7 @@ export function PlayerPage({ controller, onClose }: PlayerPageProps) {
         />
         <div class="tv-player-body">
           {summary.hasTrack ? (
-            <_TrackBody controller={controller} summary={summary} onOpenQueue={state._openQueue} />
+            <_TrackBody controller={controller} summary={summary} onOpenQueue={state._openQueue} playNode={state._focusNode('play')} />
           ) : (
             <TvEmptyState
               icon="play"
@@ -307,13 +307,19 @@ interface _TrackBodyProps {
   readonly controller: TvController;
   readonly summary: TvPlaybackSummary;
   readonly onOpenQueue: () => void;
+  /** Where focus goes when "重新播放" takes its banner away. */
+  readonly playNode: TvFocusNode;
 }
 
-function _TrackBody({ controller, summary, onOpenQueue }: _TrackBodyProps) {
+function _TrackBody({ controller, summary, onOpenQueue, playNode }: _TrackBodyProps) {
   const error = controller.playbackError;
   const warning = controller.playbackWarning;
   const resume = controller.resumeMessage;
-  const replay = () => tvRun(() => controller.playTracks(controller.queue.tracks, controller.queue.index), '重新播放');
+  const replay = () => {
+    // The load clears the error, and the banner goes with the focused button in it.
+    playNode.requestFocus();
+    tvRun(() => controller.playTracks(controller.queue.tracks, controller.queue.index), '重新播放');
+  };
   return (
     <>
       {error !== null ? (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TvCinematicBackground, TvNetworkImage, tvClearScaledImages, tvImageDecodeWidth } from './tv_image.tsx';
+import { TV_IMAGE_LOAD_TIMEOUT_MS, TvCinematicBackground, TvNetworkImage, tvClearScaledImages, tvImageDecodeWidth } from './tv_image.tsx';
 import { TvMotionScope } from './tv_motion.ts';
 
 afterEach(() => {
@@ -62,6 +62,46 @@ describe('TvNetworkImage', () => {
     rerender(<TvNetworkImage address="http://h/other.jpg" fallback={fallback} />);
     expect(screen.queryByTestId('fallback')).toBeNull();
     expect(container.querySelector('img')!.getAttribute('src')).toBe('http://h/other.jpg');
+  });
+
+  it.each([
+    ['never answers', null, true],
+    ['loads just in time', 'load', false],
+    ['fails just in time', 'error', true],
+  ] as const)('an image that %s: the fallback after the time-out only when nothing showed', (_name, event, fallbackShown) => {
+    vi.useFakeTimers();
+    try {
+      const { container } = render(<TvNetworkImage address="http://h/slow.jpg" fallback={fallback} />);
+      vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS - 1);
+      expect(screen.queryByTestId('fallback')).toBeNull();
+      if (event === 'load') fireEvent.load(container.querySelector('img')!);
+      if (event === 'error') fireEvent.error(container.querySelector('img')!);
+      act(() => {
+        vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS);
+      });
+      expect(screen.queryByTestId('fallback') !== null).toBe(fallbackShown);
+      // Given up, the element goes, and with it the request that never ended.
+      expect(container.querySelector('img') === null).toBe(fallbackShown);
+      if (!fallbackShown) expect(container.querySelector('img')!.className).toBe('tv-image');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a later mount asks for a timed-out image again', () => {
+    vi.useFakeTimers();
+    try {
+      const first = render(<TvNetworkImage address="http://h/slow.jpg" fallback={fallback} />);
+      act(() => {
+        vi.advanceTimersByTime(TV_IMAGE_LOAD_TIMEOUT_MS);
+      });
+      expect(first.container.querySelector('img')).toBeNull();
+      first.unmount();
+      const second = render(<TvNetworkImage address="http://h/slow.jpg" fallback={fallback} />);
+      expect(second.container.querySelector('img')!.getAttribute('src')).toBe('http://h/slow.jpg');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('decodes at half width and low quality under reduced motion', () => {

@@ -53,6 +53,14 @@ export function TvNetworkImage({ address, fit = 'cover', decodeWidth, alignment 
 
 type _Phase = 'loading' | 'shown' | 'scaled' | 'failed';
 
+/**
+ * An image that has not arrived by then counts as failed: the fallback shows instead of an empty
+ * box, and the dropped element frees its connection (a TV browser has six per server, and hung
+ * covers would hold the app's own calls). Longer than an API call's wait, since it counts from
+ * the mount and a screen of covers queues for those six. The next mount asks again.
+ */
+export const TV_IMAGE_LOAD_TIMEOUT_MS = 15000;
+
 interface _LoadingImageProps {
   readonly src: string;
   readonly fit: 'cover' | 'contain';
@@ -207,10 +215,24 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
       mounted.current = false;
     };
   }, []);
+  // Armed while the full-size image is on its way; its load or error ends the wait.
+  const arrived = useRef(false);
+  const imageRef = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    if (phase !== 'loading' || arrived.current) return undefined;
+    const timer = setTimeout(() => {
+      if (!mounted.current || arrived.current) return;
+      // A detached element may still hold its request; without a source it lets go.
+      imageRef.current?.removeAttribute('src');
+      setPhase('failed');
+    }, TV_IMAGE_LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
 
   // A browser decodes an <img> at its full size; to keep big covers small in memory the
   // loaded image is scaled once to the decode width and the full-size element is dropped.
   const onLoad = (event: Event) => {
+    arrived.current = true;
     const image = event.currentTarget as HTMLImageElement;
     const width = image.naturalWidth;
     if (key === null || decodePixels === null || !(width > decodePixels) || typeof createImageBitmap !== 'function') {
@@ -236,6 +258,7 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
     // Its own element, not the full-size one with a new source: that one is dropped with its pixels.
     // Released from the cache before it loaded: the full-size image again.
     const reload = () => {
+      arrived.current = false;
       setScaled(null);
       setPhase('loading');
     };
@@ -244,6 +267,7 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
   return (
     <img
       key="full"
+      ref={imageRef}
       src={src}
       alt=""
       draggable={false}
@@ -251,7 +275,10 @@ function _TvLoadingImage({ src, fit, alignment, fallback, decodePixels, quality 
       data-decode-width={decodePixels ?? undefined}
       data-filter-quality={quality}
       onLoad={onLoad}
-      onError={() => setPhase('failed')}
+      onError={() => {
+        arrived.current = true;
+        setPhase('failed');
+      }}
       // Nothing is drawn while it loads, but the element must be in the page to load.
       class={phase === 'shown' ? base : `${base} tv-loading`}
       style={position}

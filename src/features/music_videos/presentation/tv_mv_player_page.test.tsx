@@ -175,6 +175,15 @@ describe('TvMvPlayerPage', () => {
     expect(screen.getByRole('button', { name: '暂停' })).toBeTruthy();
   });
 
+  it('"重试" hands focus to play/pause before the failure goes', () => {
+    _open(_videos(1));
+    act(() => _live()[0]!.fail('serverError'));
+    const retry = screen.getByRole('button', { name: '重试' });
+    expect(document.activeElement).toBe(retry.closest('[data-focus-label]'));
+    _press('重试');
+    expect(document.activeElement?.getAttribute('data-focus-label')).toBe('tv-mv-player-play');
+  });
+
   it.each([
     ['unauthorized', 1, '登录已失效'],
     ['forbidden', 0, '没有权限播放这个 MV'],

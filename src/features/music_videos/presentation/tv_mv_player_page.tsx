@@ -139,6 +139,8 @@ export function TvMvPlayerPage({ controller, videos, initialIndex, onClose }: Tv
   };
 
   const retry = () => {
+    // The failure goes, and the focused "重试" with it.
+    playNode.requestFocus();
     setFailure(null);
     setAttempt((n) => n + 1);
     state.current = { ...state.current, playing: true };
