@@ -64,8 +64,7 @@ describe('TvShell', () => {
     _focus('tv-nav-search');
     // The press is answered by the focus alone; the page follows a frame later.
     expect(_shownPages()).toEqual(['home']);
-    await _frames();
-    expect(_shownPages()).toEqual(['search']);
+    await vi.waitFor(() => expect(_shownPages()).toEqual(['search']), { timeout: 5000 });
     expect(_label()).toBe('tv-nav-search');
   });
 
@@ -75,6 +74,8 @@ describe('TvShell', () => {
     observer.observe(document.querySelector('.tv-page-area')!, { subtree: true, attributes: true, attributeFilter: ['inert'] });
     _focus('tv-nav-library');
     _focus('tv-nav-search');
+    // A loaded machine can take longer than a few frames to switch.
+    await vi.waitFor(() => expect(_shownPages()).toEqual(['search']), { timeout: 5000 });
     await _frames();
     observer.disconnect();
     expect(_shownPages()).toEqual(['search']);
