@@ -22,7 +22,7 @@ import { tvLazy } from '../shared/widgets/tv_lazy.tsx';
 import type { TvController } from './tv_controller.ts';
 import { useTvAfterFirstPaint } from './tv_first_paint.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
-import { TvMiniPlayer } from './tv_mini_player.tsx';
+import { TvMiniPlayer, TvMiniPlayerPlaceholder } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
 import './tv_shell.css';
 
@@ -322,10 +322,7 @@ export function TvShell({ controller }: TvShellProps) {
             failure={controller.playbackError}
           />
         ) : (
-          // Its place and panel, so nothing above moves when the contents arrive.
-          <div class="tv-mini-player">
-            <div class="tv-mini-player-panel" />
-          </div>
+          <TvMiniPlayerPlaceholder />
         )}
       </div>
       {open && (
