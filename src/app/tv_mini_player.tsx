@@ -170,6 +170,21 @@ function _TvMiniPlayerFrame({ track, failure, time, progress, onOpen, focusNode 
   );
 }
 
+/**
+ * The bar's place and panel without its contents, for the shell's first frame: the same boxes as
+ * the bar (the control's ring border included), so nothing above moves when the contents arrive.
+ * Not focusable.
+ */
+export function TvMiniPlayerPlaceholder() {
+  return (
+    <div class="tv-mini-player" aria-hidden="true">
+      <div class="tv-focusable tv-mini-player-control">
+        <div class="tv-mini-player-panel" />
+      </div>
+    </div>
+  );
+}
+
 // Plain functions, not components: a position update renders the two components above and no more.
 function _timeText(time: string) {
   return <span class="tv-mini-player-time">{time}</span>;

@@ -20,8 +20,9 @@ import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
 import { tvLazy } from '../shared/widgets/tv_lazy.tsx';
 import type { TvController } from './tv_controller.ts';
+import { useTvAfterFirstPaint } from './tv_first_paint.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
-import { TvMiniPlayer } from './tv_mini_player.tsx';
+import { TvMiniPlayer, TvMiniPlayerPlaceholder } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
 import './tv_shell.css';
 
@@ -268,6 +269,9 @@ export function TvShell({ controller }: TvShellProps) {
     [controller, state],
   );
   const open = state.playerOpen;
+  // The first frame holds what the first focus needs: the bar and the selected page. The pages
+  // behind it and the mini player's contents follow one frame later.
+  const painted = useTvAfterFirstPaint();
 
   return (
     <div
@@ -306,16 +310,20 @@ export function TvShell({ controller }: TvShellProps) {
               aria-hidden={index !== selected ? 'true' : undefined}
               data-selected={index === selected ? '' : undefined}
             >
-              {page}
+              {painted || index === selected ? page : null}
             </div>
           ))}
         </div>
-        <TvMiniPlayer
-          playback={controller.playbackNotifier}
-          onOpen={state.openPlayer}
-          focusNode={state.miniPlayerNode}
-          failure={controller.playbackError}
-        />
+        {painted ? (
+          <TvMiniPlayer
+            playback={controller.playbackNotifier}
+            onOpen={state.openPlayer}
+            focusNode={state.miniPlayerNode}
+            failure={controller.playbackError}
+          />
+        ) : (
+          <TvMiniPlayerPlaceholder />
+        )}
       </div>
       {open && (
         <div class="tv-player-overlay" {...tvFocusScopeAttrs()}>

@@ -14,6 +14,7 @@ import { TvActionButton, TvPageHeader, TvSectionHeader, TvSurface } from '../../
 import type { TvHistoryPageProps } from '../history/history_page.tsx';
 import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
+import { useTvAfterFirstPaint } from '../../app/tv_first_paint.ts';
 import './home_page.css';
 
 const TvHistoryPage = tvLazy<TvHistoryPageProps>(() => import('../history/history_page.tsx').then((m) => m.TvHistoryPage), {
@@ -56,6 +57,8 @@ export function HomePage({ controller, entryNode, onSelectDestination }: HomePag
   const navigator = useTvNavigator();
   const capabilities = controller.capabilities;
   const collections = controller.collections;
+  // The overview cards follow the shortcut row, which holds the first focus, one frame later.
+  const painted = useTvAfterFirstPaint();
   return (
     <div class="tv-home-page" style={tvPageFrameStyle}>
       <TvPageHeader title="澄屿音乐" subtitle={`Android 5 兼容版 · ${capabilities.platformLabel}`} />
@@ -68,7 +71,7 @@ export function HomePage({ controller, entryNode, onSelectDestination }: HomePag
           <TvActionButton label="继续播放" icon="playCircle" emphasised={true} onPressed={() => tvRun(() => tvResumeWithMessage(controller), '继续播放')} />
         )}
       </div>
-      <div class="tv-home-cards">
+      {painted && <div class="tv-home-cards">
         <div class="tv-home-card">
           <TvSurface padding={24}>
             <TvSectionHeader title="当前账号" />
@@ -102,7 +105,7 @@ export function HomePage({ controller, entryNode, onSelectDestination }: HomePag
             ))}
           </TvSurface>
         </div>
-      </div>
+      </div>}
     </div>
   );
 }
