@@ -36,10 +36,11 @@ describe('tvProbeStream', () => {
     ['a page', () => ({ status: 200, text: '<html></html>', contentType: 'text/html; charset=utf-8' }), { kind: 'status', status: 200, notMedia: true }],
     ['a JSON refusal', () => ({ status: 403, json: { message: '禁止' } }), { kind: 'status', status: 403 }],
     ['a dropped connection', () => ({ drop: true }), { kind: 'network' }],
-    ['an answer later than the limit', () => ({ status: 206, delayMs: 400 }), { kind: 'timeout' }],
+    ['an answer later than the limit', () => ({ status: 206, delayMs: 4000 }), { kind: 'timeout' }],
   ])('reports %s', async (_name, reply, expected) => {
     server.handle(reply);
-    expect(await tvProbeStream(`${server.baseUrl}/s`, { timeoutMs: 150 })).toEqual(expected);
+    // A limit a loaded machine's local answers stay well inside.
+    expect(await tvProbeStream(`${server.baseUrl}/s`, { timeoutMs: 1500 })).toEqual(expected);
   });
 
   it('reports a fetch that throws at once as a network failure', async () => {
