@@ -89,6 +89,29 @@ describe('tracks by id', () => {
     expect(Object.isFrozen(tracks)).toBe(true);
   });
 
+  it('asks for the next batch once the headers of one are in, while its body is still on the way', async () => {
+    const answeredAtArrival: number[] = [];
+    bed.server.handle((request) => {
+      answeredAtArrival.push(bed.server.answered.length);
+      return { ...tracksFor(request), bodyDelayMs: bed.server.requests.length === 1 ? 300 : 0 };
+    });
+    const ids = Array.from({ length: 120 }, (_, i) => `id${i}`);
+    const tracks = await api.fetchTracksByIds(ids);
+    expect(answeredAtArrival.slice(0, 2)).toEqual([0, 0]);
+    expect(tracks.map((t) => t.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['breaks off after its headers', { dropAfterHeaders: true, json: {} }],
+    ['does not parse', { text: '{"tracks": [', contentType: 'application/json' }],
+  ])('fails as a whole when a batch body %s, and asks for nothing after the batch already asked for', async (_name, reply) => {
+    bed.server.handle((request) => (bed.server.requests.length === 2 ? reply : tracksFor(request)));
+    await tvApiRejection(api.fetchTracksByIds(Array.from({ length: 250 }, (_, i) => `${i}`)));
+    // The third batch went out with the second's headers; nothing may follow it.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(bed.server.requests).toHaveLength(3);
+  });
+
   it('asks for trimmed distinct ids, keeps the requested order and drops unknown ids', async () => {
     bed.server.handle(() => ({ json: { tracks: [{ id: 'b', title: 'B1' }, { id: 'zz' }, { id: 'b', title: 'B2' }] } }));
     const tracks = await api.fetchTracksByIds([' a', 'b', 'a', '', '  ']);
