@@ -119,6 +119,31 @@ describe('tracks by id', () => {
     expect(tracks.map((t) => [t.id, t.title])).toEqual([['b', 'B2']]);
   });
 
+  it('keeps, in the order asked, the last track answered for each id, whatever order and ids the answers hold', async () => {
+    const answer = fc.oneof(fc.constant('as asked' as const), fc.array(fc.record({ pick: fc.nat(), title: fc.nat() }), { maxLength: 60 }));
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 150 }), fc.array(answer, { minLength: 3, maxLength: 3 }), async (count, answers) => {
+        const ids = Array.from({ length: count }, (_, i) => `id${i}`);
+        // A pick past the ids stands for a track nobody asked for.
+        const idOf = (pick: number) => ids[pick % (count + 1)] ?? 'foreign';
+        const answered: { id: string; title: string }[][] = [];
+        bed.server.requests.length = 0;
+        bed.server.handle((request) => {
+          const spec = answers[answered.length]!;
+          const asked = request.query.get('ids')!.split(',');
+          const tracks = spec === 'as asked' ? asked.map((id, i) => ({ id, title: `a${i}` })) : spec.map(({ pick, title }) => ({ id: idOf(pick), title: `t${title}` }));
+          answered.push(tracks);
+          return { json: { tracks } };
+        });
+        const tracks = await api.fetchTracksByIds(ids);
+        const last = new Map<string, string>();
+        for (const batch of answered) for (const track of batch) last.set(track.id, track.title);
+        expect(tracks.map((t) => [t.id, t.title])).toEqual(ids.filter((id) => last.has(id)).map((id) => [id, last.get(id)]));
+      }),
+      { numRuns: 30 },
+    );
+  });
+
   it('makes no request for ids that are all blank', async () => {
     expect(await api.fetchTracksByIds(['', ' '])).toEqual([]);
     expect(bed.server.requests).toHaveLength(0);

@@ -108,22 +108,34 @@ export class TvHttpLibraryApi implements TvLibraryApi {
         body.catch(() => undefined);
         bodies.push(body);
       };
-      const byId = new Map<string, TvTrack>();
+      // Each track lands at the place of its id in `wanted`; a repeated id, in one answer or in
+      // a later one, overwrites it (the later track wins), an id not asked for is dropped.
+      const found = new Array<TvTrack | undefined>(wanted.length);
+      let places: Map<string, number> | null = null;
       try {
         send();
         for (let k = 0; k < batchCount; k++) {
-          // A repeated id in an answer: the later track wins.
-          for (const track of TvTrackList.fromJson(await bodies[k]!).tracks) byId.set(track.id, track);
+          const batch = TvTrackList.fromJson(await bodies[k]!).tracks;
+          const start = k * TV_TRACK_BATCH_SIZE;
+          for (let j = 0; j < batch.length; j++) {
+            const track = batch[j]!;
+            // Servers answer in the order asked: the id is then where it is expected, and only
+            // an answer out of that order pays for a lookup by id.
+            if (start + j < wanted.length && track.id === wanted[start + j]) {
+              found[start + j] = track;
+              continue;
+            }
+            places ??= new Map(wanted.map((id, place) => [id, place]));
+            const place = places.get(track.id);
+            if (place !== undefined) found[place] = track;
+          }
         }
       } finally {
         // A failed batch ends the load: no later batch is asked for.
         stopped = true;
       }
       const tracks: TvTrack[] = [];
-      for (const id of wanted) {
-        const track = byId.get(id);
-        if (track !== undefined) tracks.push(track);
-      }
+      for (const track of found) if (track !== undefined) tracks.push(track);
       return Object.freeze(tracks);
     });
   }
