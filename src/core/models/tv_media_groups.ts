@@ -1,8 +1,9 @@
 // Artist and album views of a track list. They run over the whole library on the UI thread, so
 // each is one pass over the tracks with maps, one sort of the groups, one fill of lists sized
-// exactly, and the per-group counts from typed arrays. Tracks of one name mostly carry the very same string (the track reader shares them), so
-// each distinct raw name is trimmed, lower-cased and looked up once, not once per track, and a run
-// of tracks with the same raw name skips even that lookup.
+// exactly, and per-group counts from typed arrays. Tracks of one name mostly carry the very same
+// string (the track reader shares them), so each distinct raw name is trimmed, lower-cased and
+// looked up once, not once per track, and a run of tracks with the same raw name skips even that
+// lookup.
 import type { TvTrack } from './tv_track.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
@@ -51,7 +52,7 @@ function _trimmedOrNull(raw: string | null): string | null {
 // While the tracks are walked, a group is an index into parallel lists (its text, key and size)
 // rather than an object of its own, and what a track adds to its group (its album, its artist) is
 // a number in a typed array indexed like the tracks. The per-group counts are taken afterwards,
-// group by group, from those arrays: a walk over a big library then touches each track once and
+// group by group, from those arrays: a walk over a big library then reads each track once and
 // allocates nothing per track, and the small per-group lists and maps it would otherwise reach
 // into at random would not stay in cache.
 
