@@ -58,6 +58,13 @@ function _records(tracks: readonly _Json[]): readonly TvTrack[] {
   return Object.freeze(parsed.map((json) => TvTrack.fromJson(json)));
 }
 
+/** The least any grouping does: one field of every track read, in order. */
+function _bareWalk(tracks: readonly TvTrack[]): number {
+  let total = 0;
+  for (let i = 0; i < tracks.length; i++) total += (tracks[i]!.artist ?? '').length;
+  return total;
+}
+
 export function run(print: TvBenchPrint): void {
   const shapes = [
     { label: 'server shape', make: _serverShape },
@@ -73,10 +80,14 @@ export function run(print: TvBenchPrint): void {
     for (const { label, group } of groupings) {
       const samples = tvSampleSideBySide([() => group(large).length, () => group(small).length], { rounds: 21, collect: true, sampleMs: 40 });
       const ratio = tvBenchRatio(samples, 0, 1);
+      // Right after, the same way: how the memory alone scales from one size to the other on this
+      // machine, printed beside the grouping's figure (a reference, not a target).
+      const bare = tvBenchRatio(tvSampleSideBySide([() => _bareWalk(large), () => _bareWalk(small)], { rounds: 21, collect: true, sampleMs: 40 }), 0, 1);
       print(
         `${label}, ${shape.label}: time at ${_large} / at ${_small} tracks = ${ratio.median.toFixed(2)} ` +
           `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; ${samples.medians[0]!.toFixed(2)} / ${samples.medians[1]!.toFixed(2)} ms); ` +
-          `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
+          `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}; ` +
+          `reference, one field read per track: ${bare.median.toFixed(2)} (p10-p90 ${bare.low.toFixed(2)}-${bare.high.toFixed(2)})`,
       );
     }
   }

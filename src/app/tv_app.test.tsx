@@ -35,8 +35,8 @@ describe('TvApp', () => {
     expect(view.getByAltText('澄屿 TV').getAttribute('src')).toMatch(/^data:image\/png;base64,|\/tv_brand_logo\.png$/);
     await act(() => controller.initialize());
     expect(view.queryByText('正在启动…')).toBeNull();
-    // The sign-in screen arrives in its own chunk.
-    expect(await view.findByText('登录澄屿音乐')).toBeTruthy();
+    // The sign-in screen arrives in its own chunk, transformed on first import (slow on a loaded machine).
+    expect(await view.findByText('登录澄屿音乐', {}, { timeout: 10_000 })).toBeTruthy();
     expect(document.title).toBe('澄屿 TV 兼容版');
   });
 

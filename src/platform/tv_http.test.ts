@@ -85,6 +85,26 @@ describe('requests', () => {
   });
 });
 
+describe('success headers', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a 2xx answer, before its body is read', { status: 200, json: { a: 1 }, bodyDelayMs: 200 }, true],
+    ['a non-2xx answer', { status: 503, json: {} }, false],
+    ['a connection closed before any answer', { drop: true }, false],
+  ])('reports %s', async (_name, reply, reported) => {
+    server.handle(() => reply);
+    const events: string[] = [];
+    const done = http()
+      .get('/x', { onSuccessHeaders: () => void events.push(`headers, ${server.answered.length} answered`) })
+      .then(
+        (response) => events.push(`ok ${JSON.stringify(response.data)}`),
+        (error: unknown) => events.push(`failed ${(error as TvHttpFailure).kind}`),
+      );
+    await done;
+    if (reported) expect(events).toEqual(['headers, 0 answered', 'ok {"a":1}']);
+    else expect(events).toEqual([`failed ${reply.drop === true ? 'connectionError' : 'badResponse'}`]);
+  });
+});
+
 describe('failures', () => {
   it('keeps the response of a non-2xx answer', async () => {
     server.handle(() => ({ status: 409, json: { message: '冲突' } }));

@@ -50,6 +50,12 @@ export interface TvHttpRequestOptions {
   keepalive?: boolean;
   /** Aborting it fails the request with the kind `cancel`. */
   signal?: AbortSignal;
+  /**
+   * Called once a 2xx status and the headers are in, before the body is read: a caller sending
+   * requests one after another can send the next one while this body is still arriving. It must
+   * not throw.
+   */
+  onSuccessHeaders?: () => void;
 }
 
 export interface TvHttpOptions {
@@ -250,7 +256,7 @@ export class TvHttp {
       throw await this._fail(new TvHttpFailure('unknown', request, null, error));
     }
 
-    const outcome = await this._send(request);
+    const outcome = await this._send(request, options.onSuccessHeaders ?? null);
     if (outcome instanceof TvHttpFailure) throw await this._fail(outcome);
     return outcome;
   }
@@ -273,7 +279,7 @@ export class TvHttp {
     return failure;
   }
 
-  private async _send(request: TvHttpRequest): Promise<TvHttpResponse | TvHttpFailure> {
+  private async _send(request: TvHttpRequest, onSuccessHeaders: (() => void) | null): Promise<TvHttpResponse | TvHttpFailure> {
     // No AbortController before Chromium 66: there the fetch cannot be stopped, so a time-out or
     // a cancel rejects a race against it instead and its late answer is dropped.
     // eslint-disable-next-line compat/compat -- guarded: without it the race below does the stopping
@@ -338,6 +344,7 @@ export class TvHttp {
 
       arm('receiveTimeout', request.timeouts.receiveTimeout);
       const ok = raw.status >= 200 && raw.status < 300;
+      if (ok && onSuccessHeaders !== null) onSuccessHeaders();
       let text: string;
       try {
         text = await Promise.race([raw.text(), stopped]);

@@ -40,6 +40,7 @@ export function tvApiTestBed(token: string | null): TvApiTestBed {
   });
   beforeEach(() => {
     bed.server.requests.length = 0;
+    bed.server.answered.length = 0;
     bed.log = new TvDiagnosticLog();
     bed.client = new TvApiClient({ log: bed.log });
     bed.client.configure(bed.server.baseUrl, token);

@@ -89,6 +89,29 @@ describe('tracks by id', () => {
     expect(Object.isFrozen(tracks)).toBe(true);
   });
 
+  it('asks for the next batch once the headers of one are in, while its body is still on the way', async () => {
+    const answeredAtArrival: number[] = [];
+    bed.server.handle((request) => {
+      answeredAtArrival.push(bed.server.answered.length);
+      return { ...tracksFor(request), bodyDelayMs: bed.server.requests.length === 1 ? 300 : 0 };
+    });
+    const ids = Array.from({ length: 120 }, (_, i) => `id${i}`);
+    const tracks = await api.fetchTracksByIds(ids);
+    expect(answeredAtArrival.slice(0, 2)).toEqual([0, 0]);
+    expect(tracks.map((t) => t.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['breaks off after its headers', { dropAfterHeaders: true, json: {} }],
+    ['does not parse', { text: '{"tracks": [', contentType: 'application/json' }],
+  ])('fails as a whole when a batch body %s, and asks for nothing after the batch already asked for', async (_name, reply) => {
+    bed.server.handle((request) => (bed.server.requests.length === 2 ? reply : tracksFor(request)));
+    await tvApiRejection(api.fetchTracksByIds(Array.from({ length: 250 }, (_, i) => `${i}`)));
+    // The third batch went out with the second's headers; nothing may follow it.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(bed.server.requests).toHaveLength(3);
+  });
+
   it('asks for trimmed distinct ids, keeps the requested order and drops unknown ids', async () => {
     bed.server.handle(() => ({ json: { tracks: [{ id: 'b', title: 'B1' }, { id: 'zz' }, { id: 'b', title: 'B2' }] } }));
     const tracks = await api.fetchTracksByIds([' a', 'b', 'a', '', '  ']);
@@ -111,6 +134,31 @@ describe('tracks by id', () => {
   it('strict or not, a readable answer without the asked ids is no tracks', async () => {
     bed.server.handle(() => ({ json: { tracks: [] } }));
     expect(await api.fetchTracksByIds(['a', 'b'], { strict: true })).toEqual([]);
+  });
+
+  it('keeps, in the order asked, the last track answered for each id, whatever order and ids the answers hold', async () => {
+    const answer = fc.oneof(fc.constant('as asked' as const), fc.array(fc.record({ pick: fc.nat(), title: fc.nat() }), { maxLength: 60 }));
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 150 }), fc.array(answer, { minLength: 3, maxLength: 3 }), async (count, answers) => {
+        const ids = Array.from({ length: count }, (_, i) => `id${i}`);
+        // A pick past the ids stands for a track nobody asked for.
+        const idOf = (pick: number) => ids[pick % (count + 1)] ?? 'foreign';
+        const answered: { id: string; title: string }[][] = [];
+        bed.server.requests.length = 0;
+        bed.server.handle((request) => {
+          const spec = answers[answered.length]!;
+          const asked = request.query.get('ids')!.split(',');
+          const tracks = spec === 'as asked' ? asked.map((id, i) => ({ id, title: `a${i}` })) : spec.map(({ pick, title }) => ({ id: idOf(pick), title: `t${title}` }));
+          answered.push(tracks);
+          return { json: { tracks } };
+        });
+        const tracks = await api.fetchTracksByIds(ids);
+        const last = new Map<string, string>();
+        for (const batch of answered) for (const track of batch) last.set(track.id, track.title);
+        expect(tracks.map((t) => [t.id, t.title])).toEqual(ids.filter((id) => last.has(id)).map((id) => [id, last.get(id)]));
+      }),
+      { numRuns: 30 },
+    );
   });
 
   it('makes no request for ids that are all blank', async () => {

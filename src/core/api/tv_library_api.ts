@@ -66,14 +66,6 @@ function _withLibrary(query: Record<string, TvHttpQueryValue>, libraryId: string
   return query;
 }
 
-/** After the work already queued, the request just started included. */
-function _nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
-  });
-}
-
 /** Trimmed, non-empty, first occurrences only, in the order given. */
 function _distinctIds(ids: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -112,40 +104,64 @@ export class TvHttpLibraryApi implements TvLibraryApi {
     return this._call(async () => {
       const wanted = _distinctIds(ids);
       if (wanted.length === 0) return Object.freeze([]);
-      const byId = new Map<string, TvTrack>();
       // One batch at a time: a big library must not flood a small home server. The next batch is
-      // asked for as soon as one has arrived, and the arrived one is read while the next is on
-      // its way, so the reading costs no waiting of its own.
-      let pending = this._batch(wanted, 0);
-      for (let start = 0; start < wanted.length; start += TV_TRACK_BATCH_SIZE) {
-        const body = await pending;
-        if (start + TV_TRACK_BATCH_SIZE < wanted.length) {
-          pending = this._batch(wanted, start + TV_TRACK_BATCH_SIZE);
-          // Its failure is taken up below; until then it must not count as unhandled.
-          pending.catch(() => undefined);
-          // Sending goes through the hooks and fetch's own steps: let them run before the read.
-          await _nextTask();
+      // asked for as soon as the server has answered one (its status and headers are in), so the
+      // body's transfer, its decoding and the reading of its tracks all overlap the server's work
+      // on the next one.
+      const batchCount = Math.ceil(wanted.length / TV_TRACK_BATCH_SIZE);
+      const bodies: Promise<unknown>[] = [];
+      let stopped = false;
+      const send = (): void => {
+        const start = bodies.length * TV_TRACK_BATCH_SIZE;
+        const last = bodies.length + 1 === batchCount;
+        const body = this._batch(wanted, start, last ? null : () => void (stopped || send()));
+        // Its failure is taken up below, in order; until then it must not count as unhandled.
+        body.catch(() => undefined);
+        bodies.push(body);
+      };
+      // Each track lands at the place of its id in `wanted`; a repeated id, in one answer or in
+      // a later one, overwrites it (the later track wins), an id not asked for is dropped.
+      const found = new Array<TvTrack | undefined>(wanted.length);
+      let places: Map<string, number> | null = null;
+      try {
+        send();
+        for (let k = 0; k < batchCount; k++) {
+          const body = await bodies[k]!;
+          if (options.strict === true && !(tvIsJsonMap(body) && Array.isArray(body['tracks']))) throw new TvApiError(TV_UNREADABLE_TRACKS_MESSAGE);
+          const batch = TvTrackList.fromJson(body).tracks;
+          const start = k * TV_TRACK_BATCH_SIZE;
+          for (let j = 0; j < batch.length; j++) {
+            const track = batch[j]!;
+            // Servers answer in the order asked: the id is then where it is expected, and only
+            // an answer out of that order pays for a lookup by id.
+            if (start + j < wanted.length && track.id === wanted[start + j]) {
+              found[start + j] = track;
+              continue;
+            }
+            places ??= new Map(wanted.map((id, place) => [id, place]));
+            const place = places.get(track.id);
+            if (place !== undefined) found[place] = track;
+          }
         }
-        if (options.strict === true && !(tvIsJsonMap(body) && Array.isArray(body['tracks']))) throw new TvApiError(TV_UNREADABLE_TRACKS_MESSAGE);
-        // A repeated id in an answer: the later track wins.
-        for (const track of TvTrackList.fromJson(body).tracks) byId.set(track.id, track);
+      } finally {
+        // A failed batch ends the load: no later batch is asked for.
+        stopped = true;
       }
       const tracks: TvTrack[] = [];
-      for (const id of wanted) {
-        const track = byId.get(id);
-        if (track !== undefined) tracks.push(track);
-      }
+      for (const track of found) if (track !== undefined) tracks.push(track);
       return Object.freeze(tracks);
     });
   }
 
-  private _batch(wanted: readonly string[], start: number): Promise<unknown> {
-    return this._get('/api/v1/tracks', {
+  private _batch(wanted: readonly string[], start: number, onSuccessHeaders: (() => void) | null): Promise<unknown> {
+    const options: Omit<TvHttpRequestOptions, 'method'> = {
       query: { ids: wanted.slice(start, start + TV_TRACK_BATCH_SIZE).join(',') },
       connectTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
       sendTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
       receiveTimeout: TV_TRACK_BATCH_TIMEOUT_MS,
-    });
+    };
+    if (onSuccessHeaders !== null) options.onSuccessHeaders = onSuccessHeaders;
+    return this._get('/api/v1/tracks', options);
   }
 
   async fetchAllTracks(libraryId: string): Promise<readonly TvTrack[]> {

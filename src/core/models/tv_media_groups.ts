@@ -1,14 +1,17 @@
 // Artist and album views of a track list. They run over the whole library on the UI thread, so
-// each is one pass over the tracks with maps, one sort of the groups, and one fill of lists sized
-// exactly. Tracks of one name mostly carry the very same string (the track reader shares them), so
-// each distinct raw name is trimmed, lower-cased and looked up once, not once per track, and a run
-// of tracks with the same raw name skips even that lookup.
+// each is one pass over the tracks with maps, one sort of the groups, one fill of lists sized
+// exactly, and per-group counts from typed arrays. Tracks of one name mostly carry the very same
+// string (the track reader shares them), so each distinct raw name is trimmed, lower-cased and
+// looked up once, not once per track, and a run of tracks with the same raw name skips even that
+// lookup.
 import type { TvTrack } from './tv_track.ts';
 
+// Groups are made by the thousand: fields declared without initialisers cost no initialiser call
+// and define per field on each construction.
 export class TvArtistGroup {
-  readonly name: string;
-  readonly tracks: readonly TvTrack[];
-  readonly albumCount: number;
+  declare readonly name: string;
+  declare readonly tracks: readonly TvTrack[];
+  declare readonly albumCount: number;
 
   constructor(name: string, tracks: readonly TvTrack[], albumCount: number) {
     this.name = name;
@@ -18,9 +21,9 @@ export class TvArtistGroup {
 }
 
 export class TvAlbumGroup {
-  readonly title: string;
-  readonly artist: string;
-  readonly tracks: readonly TvTrack[];
+  declare readonly title: string;
+  declare readonly artist: string;
+  declare readonly tracks: readonly TvTrack[];
 
   constructor(title: string, artist: string, tracks: readonly TvTrack[]) {
     this.title = title;
@@ -46,9 +49,12 @@ function _trimmedOrNull(raw: string | null): string | null {
   return text === '' ? null : text;
 }
 
-// While the tracks are walked, a group is an index into parallel lists (its text, key, size and
-// tallies) rather than an object of its own: such short-lived objects get a hidden class that a
-// collection throws away with them, and the compiled walk would then be thrown away each time too.
+// While the tracks are walked, a group is an index into parallel lists (its text, key and size)
+// rather than an object of its own, and what a track adds to its group (its album, its artist) is
+// a number in a typed array indexed like the tracks. The per-group counts are taken afterwards,
+// group by group, from those arrays: a walk over a big library then reads each track once and
+// allocates nothing per track, and the small per-group lists and maps it would otherwise reach
+// into at random would not stay in cache.
 
 /**
  * The group of a raw name not seen before in this walk: the trimmed text (or the fallback) names
@@ -86,163 +92,100 @@ function _sorted(keys: readonly string[]): number[] {
 
 const _PRESIZED_LIMIT = 10_000;
 
-/** Each group's tracks in input order, from the group index of every track. */
-function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[]): TvTrack[][] {
+/**
+ * Each group's tracks in input order, from the group index of every track; `order` receives the
+ * track indices group after group (each group's from `starts[g]`), in input order within a group.
+ */
+function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): TvTrack[][] {
   const lists: TvTrack[][] = [];
   // A list made at its full length is one allocation; past the engine's limit for that it would
   // start out as a dictionary, so the biggest lists grow by appending instead.
-  for (let g = 0; g < sizes.length; g++) lists.push(sizes[g]! <= _PRESIZED_LIMIT ? new Array<TvTrack>(sizes[g]!) : []);
+  let start = 0;
+  for (let g = 0; g < sizes.length; g++) {
+    lists.push(sizes[g]! <= _PRESIZED_LIMIT ? new Array<TvTrack>(sizes[g]!) : []);
+    starts[g] = start;
+    start += sizes[g]!;
+  }
+  starts[sizes.length] = start;
   const filled = new Int32Array(sizes.length);
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i]!;
-    lists[slot]![filled[slot]!++] = tracks[i]!;
+    const at = filled[slot]!++;
+    lists[slot]![at] = tracks[i]!;
+    order[starts[slot]! + at] = i;
   }
   return lists;
 }
 
-// Tallies of small ids per owner (the albums an artist has, the artists of an album): lists in
-// first-seen order with a count each, scanned while short, indexed by a map once one grows long.
-// Almost every owner sees a handful of ids, and a set or map for each would cost far more.
-const _SCAN_LIMIT = 16;
-
-/** Counts `id` for `owner`; true when the owner had not seen it before. */
-function _tally(
-  ids: number[][],
-  counts: number[][],
-  indexes: (Map<number, number> | null)[],
-  owner: number,
-  id: number,
-): boolean {
-  const seen = ids[owner]!;
-  const index = indexes[owner]!;
-  let at = -1;
-  if (index !== null) {
-    at = index.get(id) ?? -1;
-  } else {
-    for (let k = 0; k < seen.length; k++) {
-      if (seen[k] === id) {
-        at = k;
-        break;
-      }
-    }
-  }
-  if (at >= 0) {
-    counts[owner]![at]!++;
-    return false;
-  }
-  seen.push(id);
-  counts[owner]!.push(1);
-  if (index !== null) index.set(id, seen.length - 1);
-  else if (seen.length > _SCAN_LIMIT) indexes[owner] = new Map(seen.map((value, k) => [value, k]));
-  return true;
-}
-
-function _newOwner(ids: number[][], counts: number[][], indexes: (Map<number, number> | null)[]): void {
-  ids.push([]);
-  counts.push([]);
-  indexes.push(null);
-}
-
-// Each grouping is a walk, a fill and a build, each a function of its own: the walk and the fill
-// carry the per-track work and stay compiled, and the build, where the groups are made, is small
-// enough to recompile cheaply should the engine drop what it had learnt about them.
-
 /**
- * Walks the tracks once: the group of every track into `slots`, and for each group (by index)
- * its text, key, size and number of distinct album keys.
+ * Walks the tracks once: the group of every track into `slots` and its album id (-1 for none)
+ * into `albums`, and for each group (by index) its text, key and size. Returns the number of
+ * album ids.
  */
-function _walkArtists(
-  tracks: readonly TvTrack[],
-  slots: Int32Array,
-  texts: string[],
-  keys: string[],
-  sizes: number[],
-  albumCounts: number[],
-): void {
+function _walkArtists(tracks: readonly TvTrack[], slots: Int32Array, albums: Int32Array, texts: string[], keys: string[], sizes: number[]): number {
   const byRaw = new Map<string | null, number>();
   const byKey = new Map<string, number>();
-  // Album ids by raw album (-1 for a blank one) and by key; per album, the groups that have it.
+  // Album ids by raw album (-1 for a blank one) and by key.
   const albumsByRaw = new Map<string, number>();
   const albumsByKey = new Map<string, number>();
-  const groupsOf: number[][] = [];
-  const groupCounts: number[][] = [];
-  const groupIndexes: (Map<number, number> | null)[] = [];
-  const lastAlbums: number[] = [];
   let lastRaw: string | null | undefined;
   let last = -1;
+  let lastRawAlbum: string | null | undefined;
+  let lastAlbum = -1;
   for (let i = 0; i < slots.length; i++) {
     const track = tracks[i]!;
     const raw = track.artist;
     let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) {
-      g = _indexOf(raw, '未知歌手', byRaw, byKey, texts, keys, sizes);
-      if (g === albumCounts.length) {
-        albumCounts.push(0);
-        lastAlbums.push(-1);
-      }
-    }
+    if (g < 0) g = _indexOf(raw, '未知歌手', byRaw, byKey, texts, keys, sizes);
     lastRaw = raw;
     last = g;
     sizes[g]!++;
     slots[i] = g;
     const rawAlbum = track.album;
-    if (rawAlbum === null) continue;
-    let album = albumsByRaw.get(rawAlbum);
-    if (album === undefined) {
+    let album = rawAlbum === lastRawAlbum ? lastAlbum : rawAlbum === null ? -1 : (albumsByRaw.get(rawAlbum) ?? -2);
+    if (album === -2) {
       const key = _trimmedOrNull(rawAlbum)?.toLowerCase() ?? null;
       album = key === null ? -1 : (albumsByKey.get(key) ?? -1);
       if (key !== null && album < 0) {
-        album = groupsOf.length;
+        album = albumsByKey.size;
         albumsByKey.set(key, album);
-        _newOwner(groupsOf, groupCounts, groupIndexes);
       }
-      albumsByRaw.set(rawAlbum, album);
+      albumsByRaw.set(rawAlbum!, album);
     }
-    // An album's tracks mostly come together: each run is counted once.
-    if (album < 0 || album === lastAlbums[g]) continue;
-    lastAlbums[g] = album;
-    if (_tally(groupsOf, groupCounts, groupIndexes, album, g)) albumCounts[g]!++;
+    lastRawAlbum = rawAlbum;
+    lastAlbum = album;
+    albums[i] = album;
   }
+  return albumsByKey.size;
 }
 
 /**
- * Walks the tracks once: the group of every track into `slots`, and for each group (by index)
- * its text, key, size and its tracks per trimmed artist (by artist id, in first-occurrence order).
+ * Walks the tracks once: the group of every track into `slots` and its artist id (-1 for none)
+ * into `artists`, and for each group (by index) its text, key and size; `artistTexts` receives
+ * each artist id's trimmed text.
  */
-function _walkAlbums(
-  tracks: readonly TvTrack[],
-  slots: Int32Array,
-  texts: string[],
-  keys: string[],
-  sizes: number[],
-  artistTexts: string[],
-  artistsOf: number[][],
-  artistCounts: number[][],
-): void {
+function _walkAlbums(tracks: readonly TvTrack[], slots: Int32Array, artists: Int32Array, texts: string[], keys: string[], sizes: number[], artistTexts: string[]): void {
   const byRaw = new Map<string | null, number>();
   const byKey = new Map<string, number>();
-  const indexes: (Map<number, number> | null)[] = [];
   // Artist ids by raw artist (-1 for a blank one) and by trimmed text: artists are case-sensitive.
   const artistsByRaw = new Map<string, number>();
   const artistsByText = new Map<string, number>();
   let lastRaw: string | null | undefined;
   let last = -1;
+  let lastRawArtist: string | null | undefined;
+  let lastArtist = -1;
   for (let i = 0; i < slots.length; i++) {
     const track = tracks[i]!;
     const raw = track.album;
     let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) {
-      g = _indexOf(raw, '未知专辑', byRaw, byKey, texts, keys, sizes);
-      if (g === artistsOf.length) _newOwner(artistsOf, artistCounts, indexes);
-    }
+    if (g < 0) g = _indexOf(raw, '未知专辑', byRaw, byKey, texts, keys, sizes);
     lastRaw = raw;
     last = g;
     sizes[g]!++;
     slots[i] = g;
     const rawArtist = track.artist;
-    if (rawArtist === null) continue;
-    let artist = artistsByRaw.get(rawArtist);
-    if (artist === undefined) {
+    let artist = rawArtist === lastRawArtist ? lastArtist : rawArtist === null ? -1 : (artistsByRaw.get(rawArtist) ?? -2);
+    if (artist === -2) {
       const text = _trimmedOrNull(rawArtist);
       artist = text === null ? -1 : (artistsByText.get(text) ?? -1);
       if (text !== null && artist < 0) {
@@ -250,52 +193,96 @@ function _walkAlbums(
         artistTexts.push(text);
         artistsByText.set(text, artist);
       }
-      artistsByRaw.set(rawArtist, artist);
+      artistsByRaw.set(rawArtist!, artist);
     }
-    if (artist >= 0) _tally(artistsOf, artistCounts, indexes, g, artist);
+    lastRawArtist = rawArtist;
+    lastArtist = artist;
+    artists[i] = artist;
   }
 }
 
+/** For each group, the number of distinct album ids among its tracks. */
+function _albumCounts(groupCount: number, starts: Int32Array, order: Int32Array, albums: Int32Array, albumCount: number): Int32Array {
+  const counts = new Int32Array(groupCount);
+  // The last group that counted each album.
+  const seenBy = new Int32Array(albumCount).fill(-1);
+  for (let g = 0; g < groupCount; g++) {
+    let count = 0;
+    for (let p = starts[g]!; p < starts[g + 1]!; p++) {
+      const album = albums[order[p]!]!;
+      if (album >= 0 && seenBy[album] !== g) {
+        seenBy[album] = g;
+        count++;
+      }
+    }
+    counts[g] = count;
+  }
+  return counts;
+}
+
+/** For each group, its leading artist id: the one with the most tracks, a tie to the one seen first; -1 for none. */
+function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Array, artists: Int32Array, artistCount: number): Int32Array {
+  const leaders = new Int32Array(groupCount);
+  const counts = new Int32Array(artistCount);
+  for (let g = 0; g < groupCount; g++) {
+    const from = starts[g]!;
+    const to = starts[g + 1]!;
+    let best = 0;
+    for (let p = from; p < to; p++) {
+      const artist = artists[order[p]!]!;
+      if (artist >= 0 && ++counts[artist]! > best) best = counts[artist]!;
+    }
+    // The first track, in input order, whose artist reaches the most is the first-seen leader.
+    let leader = -1;
+    for (let p = from; p < to; p++) {
+      const artist = artists[order[p]!]!;
+      if (artist < 0) continue;
+      if (leader < 0 && counts[artist] === best) leader = artist;
+      counts[artist] = 0;
+    }
+    leaders[g] = leader;
+  }
+  return leaders;
+}
+
+// Each grouping is a walk, a fill, the counts and a build, each a function of its own: the walk
+// and the fill carry the per-track work and stay compiled, and the build, where the groups are
+// made, is small enough to recompile cheaply should the engine drop what it had learnt about them.
+
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
-  // The group of every track, so the lists are filled without touching the tracks again.
-  const slots = new Int32Array(tracks.length);
+  const n = tracks.length;
+  const slots = new Int32Array(n);
+  const albums = new Int32Array(n);
   const texts: string[] = [];
   const keys: string[] = [];
   const sizes: number[] = [];
-  const albumCounts: number[] = [];
-  _walkArtists(tracks, slots, texts, keys, sizes, albumCounts);
-  const lists = _fill(tracks, slots, sizes);
+  const albumCount = _walkArtists(tracks, slots, albums, texts, keys, sizes);
+  const starts = new Int32Array(sizes.length + 1);
+  const order = new Int32Array(n);
+  const lists = _fill(tracks, slots, sizes, starts, order);
+  const albumCounts = _albumCounts(sizes.length, starts, order, albums, albumCount);
   const out: TvArtistGroup[] = [];
   for (const g of _sorted(keys)) out.push(new TvArtistGroup(texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
   return out;
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
-  const slots = new Int32Array(tracks.length);
+  const n = tracks.length;
+  const slots = new Int32Array(n);
+  const artists = new Int32Array(n);
   const texts: string[] = [];
   const keys: string[] = [];
   const sizes: number[] = [];
   const artistTexts: string[] = [];
-  const artistsOf: number[][] = [];
-  const artistCounts: number[][] = [];
-  _walkAlbums(tracks, slots, texts, keys, sizes, artistTexts, artistsOf, artistCounts);
-  const lists = _fill(tracks, slots, sizes);
+  _walkAlbums(tracks, slots, artists, texts, keys, sizes, artistTexts);
+  const starts = new Int32Array(sizes.length + 1);
+  const order = new Int32Array(n);
+  const lists = _fill(tracks, slots, sizes, starts, order);
+  const leaders = _leadingArtists(sizes.length, starts, order, artists, artistTexts.length);
   const out: TvAlbumGroup[] = [];
   for (const g of _sorted(keys)) {
-    out.push(new TvAlbumGroup(texts[g]!, _leadingArtist(artistTexts, artistsOf[g]!, artistCounts[g]!), Object.freeze(lists[g]!)));
+    const leader = leaders[g]!;
+    out.push(new TvAlbumGroup(texts[g]!, leader < 0 ? '群星' : artistTexts[leader]!, Object.freeze(lists[g]!)));
   }
   return out;
-}
-
-/** The artist with the most tracks; a tie goes to the one seen first; "群星" with none. */
-function _leadingArtist(artistTexts: readonly string[], artists: readonly number[], counts: readonly number[]): string {
-  let leader = -1;
-  let best = 0;
-  for (let k = 0; k < artists.length; k++) {
-    if (counts[k]! > best) {
-      leader = artists[k]!;
-      best = counts[k]!;
-    }
-  }
-  return leader < 0 ? '群星' : artistTexts[leader]!;
 }

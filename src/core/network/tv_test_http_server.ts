@@ -46,6 +46,8 @@ export type TvTestHandler = (request: TvRecordedRequest) => TvScriptedReply | Pr
 
 export class TvTestHttpServer {
   readonly requests: TvRecordedRequest[] = [];
+  /** The requests whose whole answer has been sent, in the order sent. */
+  readonly answered: TvRecordedRequest[] = [];
   private _handler: TvTestHandler;
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -144,5 +146,6 @@ export class TvTestHttpServer {
       return;
     }
     res.end(body);
+    this.answered.push(request);
   }
 }
