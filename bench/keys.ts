@@ -325,6 +325,7 @@ async function _profilePresses(page: Page, cdp: CDPSession, scenario: _Scenario)
 interface _TraceEvent {
   readonly name: string;
   readonly ph: string;
+  readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
@@ -352,12 +353,19 @@ async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): 
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collected);
-  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  // Every renderer of the browser is traced: the page's main thread is the busiest one.
+  const mains = new Set(events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  const busy = new Map<string, number>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph === 'X' && event.dur !== undefined && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + event.dur);
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const totals = new Map<string, number>();
   const forced = new Map<string, number>();
   let styled = 0;
   for (const event of events) {
-    if (main !== undefined && event.tid !== main.tid) continue;
+    if (`${event.pid}:${event.tid}` !== main) continue;
     if (event.ph !== 'X' || event.dur === undefined || !_traceKinds.includes(event.name)) continue;
     totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
     if (event.name === 'UpdateLayoutTree') {
