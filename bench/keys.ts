@@ -14,7 +14,8 @@
 //
 // Settings: TV_BENCH_KEYS=<part of a name> runs only those figures, TV_BENCH_NO_BUILD=1 measures the
 // dist/ built already (build it with --minify false for readable profiles), TV_BENCH_CALLERS=1 also
-// prints the call chains of each profile's costliest function.
+// prints the call chains of each profile's costliest function, TV_BENCH_TRACE=1 also prints where a
+// slowed press's time goes by the browser's own trace (script, style, layout, paint, layers).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 // @ts-expect-error: a plain script module without types
@@ -204,6 +205,7 @@ const _scenarios: readonly _Scenario[] = [
   },
   {
     name: 'arrows on an album grid',
+    profile: true,
     keys: ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'],
     mustMove: true,
     session: 'synthetic',
@@ -320,6 +322,66 @@ async function _profilePresses(page: Page, cdp: CDPSession, scenario: _Scenario)
   return `${_profileSummary(profile, 8)} (over ${count} presses)`;
 }
 
+interface _TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly elementCount?: number; readonly beginData?: { readonly stackTrace?: readonly { readonly functionName: string }[] } };
+}
+
+// Trace events that are the engine's own work in a frame or inside a script call.
+const _traceKinds = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit', 'HitTest', 'FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'TimerFire', 'GCEvent', 'MinorGC', 'MajorGC'];
+
+/** Time per engine task kind over slowed presses, from a trace of the page's main thread. */
+async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): Promise<string> {
+  const events: _TraceEvent[] = [];
+  // The protocol types trace events as string maps; these fields are what the summary reads.
+  const collected = (message: { value: readonly object[] }) => {
+    events.push(...(message.value as _TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collected);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8',
+    transferMode: 'ReportEvents',
+  });
+  const count = 8;
+  await page.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove})`);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collected);
+  // Every renderer of the browser is traced: the page's main thread is the busiest one.
+  const mains = new Set(events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  const busy = new Map<string, number>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph === 'X' && event.dur !== undefined && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + event.dur);
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const totals = new Map<string, number>();
+  const forced = new Map<string, number>();
+  let styled = 0;
+  for (const event of events) {
+    if (`${event.pid}:${event.tid}` !== main) continue;
+    if (event.ph !== 'X' || event.dur === undefined || !_traceKinds.includes(event.name)) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+    if (event.name === 'UpdateLayoutTree') {
+      styled += event.args?.elementCount ?? 0;
+      const caller = event.args?.beginData?.stackTrace?.[0]?.functionName;
+      if (caller !== undefined) {
+        const name = `${caller || '(anonymous)'} (${event.args?.elementCount ?? 0} elements)`;
+        forced.set(name, (forced.get(name) ?? 0) + event.dur / 1000);
+      }
+    }
+  }
+  const parts = [...totals.entries()].sort((a, b) => b[1] - a[1]).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  const forcedParts = [...forced.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  return `ms (nested kinds overlap): ${parts.join(', ')}; elements styled ${styled}; style forced from script: ${forcedParts.join(', ') || 'none'} (over ${count} presses)`;
+}
+
 async function _runScenario(browser: Browser, server: TvLibraryServer, scenario: _Scenario, print: TvBenchPrint): Promise<void> {
   const session = scenario.session === 'none' ? null : await _storedSession(server, scenario.session === 'synthetic' ? TV_SYNTHETIC_LIBRARY_ID : null);
   // Set up at full speed (it is not what is measured), then slow one of the two down.
@@ -344,6 +406,7 @@ async function _runScenario(browser: Browser, server: TvLibraryServer, scenario:
     if (scenario.profile === true) {
       await slow.page.bringToFront();
       print(`${scenario.name}, CPU profile at ${_slowdown}x: ${await _profilePresses(slow.page, slow.cdp, scenario)}`);
+      if (process.env.TV_BENCH_TRACE === '1') print(`${scenario.name}, trace at ${_slowdown}x: ${await _tracePresses(slow.page, slow.cdp, scenario)}`);
     }
   } finally {
     await slow.page.context().close();

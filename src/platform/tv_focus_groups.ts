@@ -92,8 +92,12 @@ export function tvIsFocusCandidate(element: Element): element is HTMLElement {
 /** Focusable elements inside the container, in document order (not yet checked for a box). */
 export function tvFocusablesIn(container: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
+  // Asked once of the container rather than by a walk up from every element (a search runs this
+  // on every key press): with nothing excluded around it or inside it, none of them is excluded.
+  if (tvIsExcluded(container)) return found;
+  const mayExclude = container.querySelector('[inert],[hidden]') !== null;
   for (const element of Array.from(container.querySelectorAll(_focusableSelector))) {
-    if (tvIsFocusable(element) && !tvIsExcluded(element)) found.push(element);
+    if (tvIsFocusable(element) && (!mayExclude || !tvIsExcluded(element))) found.push(element);
   }
   return found;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tvFocusIsLost, tvInstallFocusMemory, tvRecoverFocus } from './tv_focus_groups.ts';
+import { tvFocusablesIn, tvFocusIsLost, tvInstallFocusMemory, tvRecoverFocus } from './tv_focus_groups.ts';
 import { tvFindTargetInDirection, tvMoveFocus, tvPickInDirection, type TvDirection, type TvRect } from './tv_focus_search.ts';
 
 function rect(left: number, top: number, width: number, height: number): TvRect {
@@ -258,5 +258,31 @@ describe('focus recovery', () => {
     expect(tvRecoverFocus(document)).toBe(true);
     expect(document.activeElement).toBe(el(expected));
     uninstall();
+  });
+});
+
+describe('tvFocusablesIn', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  // The same three controls, with the exclusion placed around, inside or nowhere.
+  it.each([
+    ['nothing excluded', '', '', ['k1', 'k2', 'k3']],
+    ['an inert section inside', '', 'inert', ['k1', 'k3']],
+    ['a hidden section inside', '', 'hidden', ['k1', 'k3']],
+    ['an inert ancestor of the container', 'inert', '', []],
+    ['a hidden ancestor of the container', 'hidden', '', []],
+  ] as const)('with %s', (_case, around, inside, expected) => {
+    document.body.innerHTML = `
+      <div ${around}>
+        <div id="box">
+          <div id="k1" tabindex="0"></div>
+          <section ${inside}><div><div id="k2" tabindex="0"></div></div></section>
+          <button id="k3"></button>
+          <div id="skipped" tabindex="0" data-tv-focus-skip></div>
+        </div>
+      </div>`;
+    expect(tvFocusablesIn(document.getElementById('box')!).map((element) => element.id)).toEqual(expected);
   });
 });

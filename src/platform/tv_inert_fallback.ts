@@ -1,7 +1,7 @@
 // The `inert` attribute has no effect before Chromium 102: an inert page under a dialog would
 // still take DOM focus (a click, a focus() from code) and clicks. The focus search already skips
 // `[inert]`; this keeps DOM focus and pointer input out of inert subtrees too. The stylesheet
-// rule `[inert] * { pointer-events: none }` does the pointer part without script where it can.
+// rule `[inert] { pointer-events: none }` (inherited) does the pointer part without script where it can.
 import { tvRecoverFocus } from './tv_focus_groups.ts';
 
 /** True when the engine gives `inert` its effect itself. */
