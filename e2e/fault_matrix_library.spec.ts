@@ -152,7 +152,8 @@ tvFaultMatrix('lib', [
         path: '/api/v1/tracks',
         trigger: (page) => tvUiOpenLibraryTab(page, 'favorites'),
         region: (page) => tvFaultLibrary(page).locator('.tv-library-content'),
-        overrides: { 'wrong shape': { text: '收藏为空' } },
+        // An answer that cannot be read says so (with 重试), not that there are no favourites.
+        overrides: { 'wrong shape': { text: '服务器返回的歌曲数据无法读取，请稍后重试' } },
         recover: async (page) => {
           const retry = tvFaultLibrary(page).locator('.tv-library-content').getByRole('button', { name: '重试', exact: true });
           if ((await retry.count()) > 0) await tvFaultPressRetry(page, tvFaultLibrary(page).locator('.tv-library-content'));

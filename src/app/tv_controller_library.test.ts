@@ -476,13 +476,17 @@ describe('tracksByIds', () => {
     expect(test.notifies()).toBe(notifies);
   });
 
-  it('fails on an answer it cannot read, where the favourites read the same answer as none', async () => {
+  it('fails on an answer it cannot read, as the favourites do, where the lenient read takes it as none', async () => {
     const test = await _signedIn();
+    const { controller } = test;
     const ids = _ids(test, '远山', '晨光');
+    for (const id of ids) await controller.toggleFavorite(id);
     await tvSetFaults(demo.server, [{ method: 'GET', path: '/api/v1/tracks', mode: 'wrongShape' }]);
-    await expect(test.controller.tracksByIds(ids)).rejects.toThrow(TV_UNREADABLE_TRACKS_MESSAGE);
-    expect(await test.controller._libraryApi.fetchTracksByIds(ids)).toEqual([]);
-    expect(test.controller.session).not.toBeNull();
+    await expect(controller.tracksByIds(ids)).rejects.toThrow(TV_UNREADABLE_TRACKS_MESSAGE);
+    await controller.loadFavoriteTracks();
+    expect([controller.favoriteTracksPhase, controller.collectionsError, controller.favoriteTracks]).toEqual(['error', TV_UNREADABLE_TRACKS_MESSAGE, []]);
+    expect(await controller._libraryApi.fetchTracksByIds(ids)).toEqual([]);
+    expect(controller.session).not.toBeNull();
   });
 });
 

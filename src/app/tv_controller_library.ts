@@ -242,7 +242,8 @@ async function loadFavoriteTracks(this: TvController): Promise<void> {
   this._favoriteTracksPhase = 'loading';
   this.notifyListeners();
   try {
-    const tracks = await this._libraryApi.fetchTracksByIds(ids);
+    // An answer that cannot be read is an error, not an empty favourites list.
+    const tracks = await this._libraryApi.fetchTracksByIds(ids, { strict: true });
     if (!_stillCurrent(this, session)) return;
     this._favoriteTracks = tracks;
     this._favoriteTracksPhase = 'ready';
