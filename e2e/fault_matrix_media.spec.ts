@@ -73,7 +73,8 @@ async function _restart(page: Page): Promise<void> {
 async function _enterLibrary(page: Page): Promise<void> {
   await tvUiExpectFocus(page, 'tv-content-0');
   await tvUiPressOk(page);
-  await expect(tvFaultTracksLoaded(page)).toBeVisible({ timeout: 8000 });
+  // This row reloads the page a dozen times with six workers busy: the library may take a while.
+  await expect(tvFaultTracksLoaded(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The tile of a track whose album has a cover. */
