@@ -150,6 +150,7 @@ async function _expectVideoPlays(page: Page): Promise<void> {
 tvFaultMatrix('media', [
   {
     name: 'player',
+    realClock: true,
     // Every case opens the player in a page of its own (below).
     open: _bypassCache,
     rows: [
@@ -182,6 +183,7 @@ tvFaultMatrix('media', [
   },
   {
     name: 'covers',
+    realClock: true,
     open: async (page) => {
       await _bypassCache(page);
       await _enterLibrary(page);
@@ -208,6 +210,7 @@ tvFaultMatrix('media', [
   },
   {
     name: 'music video',
+    realClock: true,
     open: async (page) => {
       await _bypassCache(page);
       await _restartIntoVideos(page);

@@ -65,7 +65,7 @@ export interface TvFaultRow {
   quietShows?(page: Page): Locator;
   /** What a 401 shows: the sign-in screen (the session ends), a text like any other fault, or nothing (a call that carries no session). */
   readonly unauthorized: 'signs out' | TvFaultOutcome;
-  /** How far the page clock moves once a never-answered request is out; past the client's 8-s limit unless the screen waits longer. */
+  /** How far the page clock moves (or, on a real clock, how long the case waits) once a never-answered request is out; past the client's 8-s limit unless the screen waits longer. */
   readonly hangMs?: number;
   /** Stored keys the call changes by design (a cleared resume record). */
   readonly changes?: readonly string[];
@@ -129,6 +129,12 @@ export interface TvFaultScreen {
   readonly name: string;
   /** The sign-in screen is reached without a stored session. */
   readonly signedOut?: true;
+  /**
+   * The page keeps its real clock, and a never-answered request waits out `hangMs` in real time:
+   * for screens that reload the page in every case, where a page clock moved on by many seconds
+   * was seen to leave a reloaded page's timers stalled.
+   */
+  readonly realClock?: true;
   /** From the signed-in shell (focus on the home page) to the screen, loaded. */
   open(page: Page): Promise<void>;
   readonly rows: readonly TvFaultRow[];
@@ -223,7 +229,7 @@ async function _rawText(region: Locator): Promise<string | null> {
 }
 
 /** Sets the fault and triggers the call; a request that is never answered runs out the client's time-out. */
-async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<void> {
+async function _provoke(page: Page, screen: TvFaultScreen, row: TvFaultRow, fault: TvFault): Promise<void> {
   await row.prepare?.(page);
   await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
   if (fault.rule.mode !== 'hang') {
@@ -236,7 +242,8 @@ async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<vo
   await row.trigger(page, fault);
   await sent;
   // The time-out was armed before the request went out.
-  await page.clock.fastForward(row.hangMs ?? 9000);
+  if (screen.realClock === true) await page.waitForTimeout(row.hangMs ?? 9000);
+  else await page.clock.fastForward(row.hangMs ?? 9000);
 }
 
 /** The text in the region; when it does not come, the failure says what the region shows instead. */
@@ -254,7 +261,12 @@ interface _Tally {
   readonly failed: string[];
 }
 
-async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>): Promise<void> {
+/** A case's limit; a real-clock wait for a never-answered request comes on top. */
+function _caseLimit(screen: TvFaultScreen, row: TvFaultRow, fault: TvFault): number {
+  return 40_000 + (screen.realClock === true && fault.rule.mode === 'hang' ? (row.hangMs ?? 9000) : 0);
+}
+
+async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>, limitMs = 40_000): Promise<void> {
   tally.tried++;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -262,7 +274,7 @@ async function _case(page: Page, tally: _Tally, name: string, body: () => Promis
     await Promise.race([
       body(),
       new Promise<never>((_resolve, reject) => {
-        watchdog = setTimeout(() => reject(new Error('the case did not finish within 40 s')), 40_000);
+        watchdog = setTimeout(() => reject(new Error(`the case did not finish within ${limitMs / 1000} s`)), limitMs);
       }),
     ]);
   } catch (error) {
@@ -280,7 +292,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
   for (const fault of tvFaults) {
     await _case(page, tally, `${screen.name} / ${row.name} / ${fault.name}`, async () => {
       const before = await _stored(page);
-      await _provoke(page, row, fault);
+      await _provoke(page, screen, row, fault);
       await row.settle?.(page);
       const outcome = row.outcome(fault);
       if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
@@ -295,7 +307,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
       await row.recover(page);
       await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
       expect(await _focusOnControl(page), 'focus on a control after recovery').toBe(true);
-    });
+    }, _caseLimit(screen, row, fault));
   }
   // Last, a 401 under the session's token.
   await _case(page, tally, `${screen.name} / ${row.name} / 401`, async () => {
@@ -367,7 +379,7 @@ export function tvFaultMatrix(tag: string, screens: readonly TvFaultScreen[]): v
         test.setTimeout(240_000);
         await _seedAccount(account);
         const errors = tvUiCollectErrors(page);
-        await page.clock.install();
+        if (screen.realClock !== true) await page.clock.install();
         await page.goto('/');
         const tally: _Tally = { tried: 0, failed: [] };
         await _storeUsedTv(page, screen.signedOut !== true);
