@@ -150,7 +150,6 @@ async function _expectVideoPlays(page: Page): Promise<void> {
 tvFaultMatrix('media', [
   {
     name: 'player',
-    realClock: true,
     // Every case opens the player in a page of its own (below).
     open: _bypassCache,
     rows: [
@@ -183,7 +182,6 @@ tvFaultMatrix('media', [
   },
   {
     name: 'covers',
-    realClock: true,
     open: async (page) => {
       await _bypassCache(page);
       await _enterLibrary(page);
@@ -210,7 +208,6 @@ tvFaultMatrix('media', [
   },
   {
     name: 'music video',
-    realClock: true,
     open: async (page) => {
       await _bypassCache(page);
       await _restartIntoVideos(page);

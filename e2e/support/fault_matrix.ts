@@ -29,7 +29,7 @@ export const tvFaultUnreachable = '无法连接到服务器，请检查地址与
 const _malformed = '服务器返回的数据无法解析，请稍后重试或确认服务端版本';
 
 export const tvFaults: readonly TvFault[] = [
-  // Never answered: the client's own 8-second time-out gives up (the page's clock is moved on).
+  // Never answered: the client's own 8-second time-out gives up.
   { name: 'time-out', rule: { mode: 'hang' }, message: '连接服务器超时，请检查网络后重试' },
   { name: 'refused', rule: { mode: 'drop' }, message: tvFaultUnreachable },
   // The server's message wins where it may; the demo server's is "测试注入的故障（N）".
@@ -65,7 +65,7 @@ export interface TvFaultRow {
   quietShows?(page: Page): Locator;
   /** What a 401 shows: the sign-in screen (the session ends), a text like any other fault, or nothing (a call that carries no session). */
   readonly unauthorized: 'signs out' | TvFaultOutcome;
-  /** How far the page clock moves (or, on a real clock, how long the case waits) once a never-answered request is out; past the client's 8-s limit unless the screen waits longer. */
+  /** How long a case waits once a never-answered request is out; past the client's 8-s limit unless the screen waits longer. */
   readonly hangMs?: number;
   /** Stored keys the call changes by design (a cleared resume record). */
   readonly changes?: readonly string[];
@@ -129,12 +129,6 @@ export interface TvFaultScreen {
   readonly name: string;
   /** The sign-in screen is reached without a stored session. */
   readonly signedOut?: true;
-  /**
-   * The page keeps its real clock, and a never-answered request waits out `hangMs` in real time:
-   * for screens that reload the page in every case, where a page clock moved on by many seconds
-   * was seen to leave a reloaded page's timers stalled.
-   */
-  readonly realClock?: true;
   /** From the signed-in shell (focus on the home page) to the screen, loaded. */
   open(page: Page): Promise<void>;
   readonly rows: readonly TvFaultRow[];
@@ -229,7 +223,7 @@ async function _rawText(region: Locator): Promise<string | null> {
 }
 
 /** Sets the fault and triggers the call; a request that is never answered runs out the client's time-out. */
-async function _provoke(page: Page, screen: TvFaultScreen, row: TvFaultRow, fault: TvFault): Promise<void> {
+async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<void> {
   await row.prepare?.(page);
   await tvE2eSetFaults([{ method: row.method, path: row.path, ...fault.rule }]);
   if (fault.rule.mode !== 'hang') {
@@ -241,9 +235,10 @@ async function _provoke(page: Page, screen: TvFaultScreen, row: TvFaultRow, faul
   sent.catch(() => undefined);
   await row.trigger(page, fault);
   await sent;
-  // The time-out was armed before the request went out.
-  if (screen.realClock === true) await page.waitForTimeout(row.hangMs ?? 9000);
-  else await page.clock.fastForward(row.hangMs ?? 9000);
+  // The client's time-out was armed before the request went out. It is waited out in real time: a
+  // page clock moved on by many seconds was followed, now and then, by a page whose fades and
+  // loads did not finish (most often after a reload).
+  await page.waitForTimeout(row.hangMs ?? 9000);
 }
 
 /** The text in the region; when it does not come, the failure says what the region shows instead. */
@@ -261,9 +256,9 @@ interface _Tally {
   readonly failed: string[];
 }
 
-/** A case's limit; a real-clock wait for a never-answered request comes on top. */
-function _caseLimit(screen: TvFaultScreen, row: TvFaultRow, fault: TvFault): number {
-  return 40_000 + (screen.realClock === true && fault.rule.mode === 'hang' ? (row.hangMs ?? 9000) : 0);
+/** A case's limit; the wait for a never-answered request comes on top. */
+function _caseLimit(row: TvFaultRow, fault: TvFault): number {
+  return 40_000 + (fault.rule.mode === 'hang' ? (row.hangMs ?? 9000) : 0);
 }
 
 async function _case(page: Page, tally: _Tally, name: string, body: () => Promise<void>, limitMs = 40_000): Promise<void> {
@@ -292,7 +287,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
   for (const fault of tvFaults) {
     await _case(page, tally, `${screen.name} / ${row.name} / ${fault.name}`, async () => {
       const before = await _stored(page);
-      await _provoke(page, screen, row, fault);
+      await _provoke(page, row, fault);
       await row.settle?.(page);
       const outcome = row.outcome(fault);
       if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
@@ -307,7 +302,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
       await row.recover(page);
       await expect(row.loaded(page)).toBeVisible({ timeout: 8000 });
       expect(await _focusOnControl(page), 'focus on a control after recovery').toBe(true);
-    }, _caseLimit(screen, row, fault));
+    }, _caseLimit(row, fault));
   }
   // Last, a 401 under the session's token.
   await _case(page, tally, `${screen.name} / ${row.name} / 401`, async () => {
@@ -379,7 +374,6 @@ export function tvFaultMatrix(tag: string, screens: readonly TvFaultScreen[]): v
         test.setTimeout(240_000);
         await _seedAccount(account);
         const errors = tvUiCollectErrors(page);
-        if (screen.realClock !== true) await page.clock.install();
         await page.goto('/');
         const tally: _Tally = { tried: 0, failed: [] };
         await _storeUsedTv(page, screen.signedOut !== true);

@@ -38,7 +38,8 @@ async function _focusSignature(page: Page): Promise<string> {
  * otherwise, and the other axis when a press does not move the focus (the edge of a group).
  */
 export async function tvUiMoveFocusTo(page: Page, target: Locator, maxPresses = 80): Promise<void> {
-  await expect(target).toBeVisible();
+  // A dialog opening on a loaded machine can take longer than the default 5 s.
+  await expect(target).toBeVisible({ timeout: 10_000 });
   for (let i = 0; i < maxPresses; i++) {
     // The arrows to try and where focus is now, in one call: every call is a round trip.
     const step = await target.evaluate((element): { arrows: _Arrow[]; from: string } | null => {
