@@ -31,9 +31,12 @@ async function _addFirstTrackToPlaylist(page: Page): Promise<void> {
 
 /** "新建歌单" in the playlists section, a one-letter name, "创建". */
 async function _createPlaylist(page: Page): Promise<void> {
+  const dialog = page.locator('[data-tv-route="tv-playlist-name"]');
+  // The last case's dialog fades out first: two at once would share every key.
+  await expect(dialog).toHaveCount(0, { timeout: 10_000 });
   if ((await tvFaultLibrary(page).locator('.tv-library-content[data-section="playlists"]').count()) === 0) await tvUiOpenLibraryTab(page, 'playlists');
   await tvUiActivate(page, tvFaultLibrary(page).getByRole('button', { name: '新建歌单', exact: true }));
-  const dialog = page.locator('[data-tv-route="tv-playlist-name"]');
+  await expect(dialog).toHaveCount(1);
   await tvUiExpectFocus(page, 'tv-playlist-key');
   await tvUiTypeIn(page, dialog, 'f');
   await tvUiActivate(page, dialog.getByRole('button', { name: '创建', exact: true }));

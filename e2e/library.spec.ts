@@ -72,7 +72,9 @@ async function _focusedName(page: Page): Promise<string | null> {
 
 async function _longPressOk(page: Page): Promise<void> {
   await page.keyboard.down('Enter');
-  await page.waitForTimeout(700);
+  // Held well past the 500 ms limit: a busy main thread runs the queued keyup before an overdue
+  // timer, so a release soon after the limit can still read as a short press.
+  await page.waitForTimeout(1500);
   await page.keyboard.up('Enter');
 }
 

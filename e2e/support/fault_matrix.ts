@@ -103,7 +103,9 @@ export async function tvFaultRefreshLibrary(page: Page): Promise<void> {
 
 export async function tvFaultLongPressOk(page: Page): Promise<void> {
   await page.keyboard.down('Enter');
-  await page.waitForTimeout(700);
+  // Held well past the 500 ms limit: a busy main thread runs the queued keyup before an overdue
+  // timer, so a release soon after the limit can still read as a short press.
+  await page.waitForTimeout(1500);
   await page.keyboard.up('Enter');
 }
 

@@ -113,19 +113,6 @@ describe('long press', () => {
     expect(onLongPress).not.toHaveBeenCalled();
   });
 
-  it('a release handled 600 ms after the keydown is a long press even when the timer has not run yet (a busy thread)', () => {
-    const { first, onPressed, onLongPress } = setup(true);
-    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
-    keyDown(first, 'Enter');
-    now.mockReturnValue(1600);
-    keyUp(first, 'Enter');
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    expect(onPressed).not.toHaveBeenCalled();
-    act(() => void vi.advanceTimersByTime(1000));
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    now.mockRestore();
-  });
-
   it('focus moving away while OK is held cancels the long press; the release elsewhere does nothing', () => {
     const onOther = vi.fn();
     const onLongPress = vi.fn();

@@ -55,8 +55,6 @@ export interface TvFocusableProps {
 class _TvFocusableState {
   pressedKey: TvLogicalKey | null = null;
   longPressFired = false;
-  /** When the keydown was handled: a release handled this long after it is a long press even if the timer has not run. */
-  pressedAt = 0;
   longPressTimer: ReturnType<typeof setTimeout> | null = null;
   cancelScroll: (() => void) | null = null;
   pointerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -168,7 +166,6 @@ export function TvFocusable(props: TvFocusableProps) {
     if (kind === 'down') {
       if (state.pressedKey !== null || state.longPressFired) return;
       state.pressedKey = key;
-      state.pressedAt = performance.now();
       state.longPressFired = false;
       state.cancelLongPress();
       state.longPressTimer = setTimeout(() => {
@@ -179,14 +176,8 @@ export function TvFocusable(props: TvFocusableProps) {
     } else if (kind === 'up') {
       const matched = state.pressedKey === key;
       const fired = state.longPressFired;
-      // A busy main thread runs input before an overdue timer, so a key held past the limit can be
-      // released before the timer fires. Handling times, not the events' own: a driver that sends
-      // the keyup only once the keydown was handled must not turn a short press into a long one.
-      const heldLong = performance.now() - state.pressedAt >= TV_LONG_PRESS_MS;
       state.reset();
-      if (!matched || fired) return;
-      if (heldLong) current.onLongPress?.();
-      else current.onPressed();
+      if (matched && !fired) current.onPressed();
     }
   };
 
