@@ -285,6 +285,17 @@ async function _case(page: Page, tally: _Tally, name: string, body: () => Promis
   }
 }
 
+// TV_FAULT_SHOTS=1 keeps a screenshot of every case as the screen showed it, for a person to
+// look at; TV_FAULT_VIEWPORT=960x540 runs the rows at another size.
+const _shots = process.env.TV_FAULT_SHOTS === '1';
+const _viewport = /^(\d+)x(\d+)$/.exec(process.env.TV_FAULT_VIEWPORT ?? '');
+
+async function _shot(page: Page, name: string): Promise<void> {
+  if (!_shots) return;
+  const size = page.viewportSize();
+  await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/fault-shown-${size?.width ?? 0}-${name.replace(/[^a-z0-9]+/gi, '-')}.png` });
+}
+
 async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, errors: Error[], tally: _Tally): Promise<void> {
   for (const fault of tvFaults) {
     await _case(page, tally, `${screen.name} / ${row.name} / ${fault.name}`, async () => {
@@ -294,6 +305,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
       const outcome = row.outcome(fault);
       if ('quiet' in outcome) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
       else await _expectText(row.region(page), outcome.text);
+      await _shot(page, `${screen.name} / ${row.name} / ${fault.name}`);
       expect(await _rawText(row.region(page)), 'raw text on screen').toBeNull();
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
@@ -322,6 +334,7 @@ async function _runRow(page: Page, screen: TvFaultScreen, row: TvFaultRow, error
     } else {
       if ('quiet' in row.unauthorized) await expect((row.quietShows ?? row.loaded)(page)).toBeVisible({ timeout: 8000 });
       else await _expectText(row.region(page), row.unauthorized.text);
+      await _shot(page, `${screen.name} / ${row.name} / 401`);
       expect(await _focusOnControl(page), 'focus on a control').toBe(true);
       const after = await _stored(page);
       for (const key of _STORED_KEYS) if (!(row.changes ?? []).includes(key)) expect(after[key], key).toBe(before[key]);
@@ -376,6 +389,7 @@ export function tvFaultMatrix(tag: string, screens: readonly TvFaultScreen[]): v
         test.setTimeout(240_000);
         await _seedAccount(account);
         const errors = tvUiCollectErrors(page);
+        if (_viewport !== null) await page.setViewportSize({ width: Number(_viewport[1]), height: Number(_viewport[2]) });
         await page.goto('/');
         const tally: _Tally = { tried: 0, failed: [] };
         await _storeUsedTv(page, screen.signedOut !== true);
