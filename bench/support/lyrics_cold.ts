@@ -45,10 +45,25 @@ async function _buildSides(folder: string): Promise<{ ours: string; clrc: string
   return { ours: join(folder, 'ours.mjs'), clrc: join(folder, 'clrc.mjs') };
 }
 
-function _coldParse(which: string, module: string, file: string, kind: string): number {
-  const out = execFileSync(process.execPath, [_child, which, module, file, kind], { encoding: 'utf8' });
+function _coldParse(which: string, module: string, file: string, kind: string, flags: readonly string[]): number {
+  const out = execFileSync(process.execPath, [...flags, _child, which, module, file, kind], { encoding: 'utf8' });
   return Number(out.trim());
 }
+
+/** Interleaved cold parses of both sides, the first round dropped; milliseconds per round and side. */
+function _coldRounds(modules: { ours: string; clrc: string }, file: string, kind: string, flags: readonly string[]): number[][] {
+  const rounds: number[][] = [[], []];
+  for (let round = 0; round < _rounds + 1; round++) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const j of order) {
+      const ms = j === 0 ? _coldParse('ours', modules.ours, file, kind, flags) : _coldParse('clrc', modules.clrc, file, kind, flags);
+      if (round > 0) rounds[j]!.push(ms);
+    }
+  }
+  return rounds;
+}
+
+const _median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tv-lyrics-cold-'));
@@ -61,14 +76,7 @@ export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
     for (const song of songs) {
       const file = join(folder, `${song.kind}.lrc`);
       writeFileSync(file, song.text);
-      const rounds: number[][] = [[], []];
-      for (let round = 0; round < _rounds + 1; round++) {
-        const order = round % 2 === 0 ? [0, 1] : [1, 0];
-        for (const j of order) {
-          const ms = j === 0 ? _coldParse('ours', modules.ours, file, song.kind) : _coldParse('clrc', modules.clrc, file, song.kind);
-          if (round > 0) rounds[j]!.push(ms);
-        }
-      }
+      const rounds = _coldRounds(modules, file, song.kind, []);
       const sorted = rounds.map((values) => [...values].sort((a, b) => a - b));
       const ratio = tvBenchRatio({ medians: sorted.map((values) => values[values.length >> 1]!), rounds }, 0, 1);
       const lines = song.text.split('\n').length - 1;
@@ -76,6 +84,17 @@ export async function tvColdLyricsFigures(print: TvBenchPrint): Promise<void> {
         `cold parse, ${song.label} (${lines} lines) in a fresh process, both sides bundled alike: ours / clrc = ${ratio.median.toFixed(2)} ` +
           `(p10-p90 ${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}; medians ${sorted[0]![_rounds >> 1]!.toFixed(2)} / ${sorted[1]![_rounds >> 1]!.toFixed(2)} ms); ` +
           `target <= ${_target}: ${tvBenchVerdict(ratio.median, _target)}`,
+      );
+      // The same parse with every function compiled before the timer, printed only to show how the cold
+      // time splits into compiling and running; the figure above stays the one with a target.
+      const eager = _coldRounds(modules, file, song.kind, ['--no-lazy']);
+      const eagerRatio = tvBenchRatio({ medians: eager.map(_median), rounds: eager }, 0, 1);
+      const compiling = [0, 1].map((j) => _median(rounds[j]!) - _median(eager[j]!));
+      print(
+        `cold parse, ${song.label}, everything compiled before the timer (node --no-lazy, no target): ours / clrc = ` +
+          `${eagerRatio.median.toFixed(2)} (p10-p90 ${eagerRatio.low.toFixed(2)}-${eagerRatio.high.toFixed(2)}; medians ` +
+          `${_median(eager[0]!).toFixed(2)} / ${_median(eager[1]!).toFixed(2)} ms); lazy compiling inside the timer about ` +
+          `${compiling[0]!.toFixed(2)} / ${compiling[1]!.toFixed(2)} ms`,
       );
     }
   } finally {
