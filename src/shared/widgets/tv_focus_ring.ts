@@ -15,7 +15,6 @@
 
 import { TV_FOCUS_SCOPE_ATTR } from '../../platform/tv_focus_groups.ts';
 import { tvQueueMicrotask } from '../../platform/tv_runtime.ts';
-import { tvLayoutScaleOf } from '../../platform/tv_scroll.ts';
 
 /** Marks a box the ring of the controls inside it is drawn in (e.g. a list's scrolled content). */
 export const TV_RING_HOST_ATTR = 'data-tv-ring-host';
@@ -30,6 +29,9 @@ interface _HostStyle {
 // computed style is read once per element and class list, not on every key press.
 const _hostStyles = new WeakMap<Element, _HostStyle>();
 
+const _clipping = ['hidden', 'auto', 'scroll', 'clip', 'overlay'];
+const _positioned = ['relative', 'absolute', 'fixed', 'sticky'];
+
 function _isHost(element: Element): boolean {
   if (element.hasAttribute(TV_RING_HOST_ATTR) || element.hasAttribute(TV_FOCUS_SCOPE_ATTR)) return true;
   const className = element.getAttribute('class') ?? '';
@@ -38,9 +40,9 @@ function _isHost(element: Element): boolean {
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
   let host = false;
   if (style !== undefined) {
-    const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    const clips = [style.overflow, style.overflowX, style.overflowY].some((value) => _clipping.indexOf(value) >= 0);
     // Only a containing block keeps an absolutely placed ring inside its clip and its scroll.
-    const contains = style.position !== 'static' || (style.transform !== '' && style.transform !== 'none');
+    const contains = _positioned.indexOf(style.position) >= 0 || (style.transform !== '' && style.transform !== 'none');
     host = clips && contains;
   }
   _hostStyles.set(element, { className, host });
@@ -86,7 +88,7 @@ class _Ring {
     // The host may have re-rendered its children without the ring.
     if (this.element.parentNode !== host) host.appendChild(this.element);
     const box = control.getBoundingClientRect();
-    const k = tvLayoutScaleOf(host);
+    const k = _scaleOf(host);
     let x: number;
     let y: number;
     if (host === host.ownerDocument.body) {
@@ -129,6 +131,22 @@ class _Ring {
   }
 }
 
+// Viewport pixels per layout pixel of a host (the root's zoom or scale), kept until a resize: a
+// ratio of a rect to an offset size, which is whole pixels, so one near 1 is taken as 1.
+let _scales = new WeakMap<Element, number>();
+
+function _scaleOf(host: HTMLElement): number {
+  const known = _scales.get(host);
+  if (known !== undefined) return known;
+  const rect = host.getBoundingClientRect();
+  let k = 1;
+  if (host.offsetWidth >= host.offsetHeight && host.offsetWidth > 0 && rect.width > 0) k = rect.width / host.offsetWidth;
+  else if (host.offsetHeight > 0 && rect.height > 0) k = rect.height / host.offsetHeight;
+  if (Math.abs(k - 1) < 0.01) k = 1;
+  _scales.set(host, k);
+  return k;
+}
+
 function _px(value: number): string {
   return `${Math.round(value * 100) / 100}px`;
 }
@@ -151,7 +169,10 @@ function _watchResize(doc: Document): void {
   const view = doc.defaultView;
   if (view === null || _resizeWatched.has(view)) return;
   _resizeWatched.add(view);
-  view.addEventListener('resize', () => tvRefreshFocusRing(doc));
+  view.addEventListener('resize', () => {
+    _scales = new WeakMap();
+    tvRefreshFocusRing(doc);
+  });
 }
 
 /** The ring over the focused control now, or null: for tests and benches. */

@@ -116,8 +116,11 @@ export function TvFocusable(props: TvFocusableProps) {
   if (stateRef.current === null) stateRef.current = new _TvFocusableState();
   const state = stateRef.current;
   const elementRef = useRef<HTMLDivElement | null>(null);
+  // The document, kept past the element's unbinding for the clean-up at unmount.
+  const docRef = useRef<Document | null>(null);
   const bindRef = useRef((element: HTMLDivElement | null) => {
     elementRef.current = element;
+    if (element !== null) docRef.current = element.ownerDocument;
     boundNodeRef.current.ref(element);
   });
   const [focused, setFocused] = useState(false);
@@ -137,8 +140,7 @@ export function TvFocusable(props: TvFocusableProps) {
       state.dispose();
       ownNodeRef.current?.dispose();
       // A focused control taken out of the page sends no blur: the ring must not stay behind.
-      const element = elementRef.current;
-      if (element !== null) tvRefreshFocusRing(element.ownerDocument);
+      if (docRef.current !== null) tvRefreshFocusRing(docRef.current);
     };
   }, [state]);
 
