@@ -3,7 +3,7 @@
 // a list row (also while the list glides), an album card, the seek bar and a dialog button, at
 // 1920 x 1080 and 960 x 540, dark and light. Screenshots go to e2e/screenshots/.
 import { expect, test, type Page } from '@playwright/test';
-import { tvUiOpenLibraryTab } from './support/screens.ts';
+import { tvUiOpenDestination, tvUiOpenLibraryTab } from './support/screens.ts';
 import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiOpenSignedIn, tvUiPressOk } from './support/ui.ts';
 
 test.beforeAll(() => {
@@ -174,4 +174,32 @@ test('the ring leaves for the seek bar, which draws its own, and is hidden with 
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   expect((await readRing(page)).shown).toBe(0);
   expect(errors).toEqual([]);
+});
+
+/** Controls whose nearest scrolling box holds no positioned content: their ring would not scroll. */
+function unscrolledRings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>('[data-tv-focusable]'))) {
+      for (let box = control.parentElement; box !== null && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (!['auto', 'scroll'].includes(style.overflowX) && !['auto', 'scroll'].includes(style.overflowY)) continue;
+        if (style.position === 'static' && style.transform === 'none') found.push(`${box.className} > ${control.getAttribute('data-focus-label') ?? ''}`);
+        break;
+      }
+    }
+    return found;
+  });
+}
+
+test('every box that scrolls controls holds their ring, on the sign-in screen and every destination', async ({ page }) => {
+  await page.goto('/');
+  await tvUiExpectFocus(page, 'tv-login-server');
+  expect(await unscrolledRings(page), 'sign-in').toEqual([]);
+  await tvUiOpenSignedIn(page);
+  for (const destination of ['home', 'library', 'search', 'settings'] as const) {
+    await tvUiOpenDestination(page, destination);
+    await expect(page.locator(`.tv-page[data-destination="${destination}"] [data-tv-focusable]`).first()).toBeVisible({ timeout: 15_000 });
+    expect(await unscrolledRings(page), destination).toEqual([]);
+  }
 });
