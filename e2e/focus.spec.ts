@@ -148,8 +148,11 @@ test.describe('focus in a real page', () => {
     // One frame for the post-frame scroll, no animation after it.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(Math.abs(await offCentre(page, 'list', 'y'))).toBeLessThan(2);
-    // The glow and the shadow are drawn by the ring's own layer (the ::after box).
-    const shadow = await page.evaluate(() => getComputedStyle(document.activeElement!, '::after').boxShadow);
+    // The glow and the shadow are drawn by the shared ring over the focused control.
+    const shadow = await page.evaluate(() => {
+      const ring = Array.from(document.querySelectorAll('.tv-focus-ring')).find((box) => getComputedStyle(box).visibility === 'visible');
+      return ring === undefined ? 'no ring shown' : getComputedStyle(ring).boxShadow;
+    });
     expect(shadow).toContain('rgba(0, 0, 0, 0.32)');
     expect(shadow).not.toContain('143, 255'); // the dark focus glow is 0x9E8FFF-ish purple
   });
@@ -158,16 +161,20 @@ test.describe('focus in a real page', () => {
     await open(page);
     const ring = () =>
       page.evaluate(() => {
-        const [home, library] = ['首页', '媒体库'].map((label) => document.querySelector(`[aria-label="${label}"]`)!);
-        // The ring is the control's ::after box, in the ring colour, shown by its opacity.
-        return [home, library].map((control) => {
-          const box = getComputedStyle(control!, '::after');
-          return `${box.borderTopColor} ${box.opacity}`;
+        // One shared ring, in the ring colour, over the border box of the control that has focus.
+        const rings = Array.from(document.querySelectorAll<HTMLElement>('.tv-focus-ring')).filter((box) => getComputedStyle(box).visibility === 'visible');
+        return rings.map((box) => {
+          const over = ['首页', '媒体库'].find((label) => {
+            const a = document.querySelector(`[aria-label="${label}"]`)!.getBoundingClientRect();
+            const b = box.getBoundingClientRect();
+            return Math.abs(a.left - b.left) < 0.5 && Math.abs(a.top - b.top) < 0.5 && Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
+          });
+          return `${getComputedStyle(box).borderTopColor} ${over ?? 'elsewhere'}`;
         });
       });
-    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 1', 'rgb(158, 143, 255) 0']);
+    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 首页']);
     await press(page, 'ArrowRight');
-    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 0', 'rgb(158, 143, 255) 1']);
+    await expect.poll(ring).toEqual(['rgb(158, 143, 255) 媒体库']);
   });
 
   test('the keyboard lays out for 800 pixels and types with OK', async ({ page }) => {

@@ -208,8 +208,9 @@ test.describe('inline styles', () => {
   }
 
   // Only values known at run time: the root's size and scale, the keyboard's measured key
-  // widths, a progress. (The remote's key map box belongs to its own module.)
-  const runTime = ['tv-app', 'tv-keyboard', 'tv-remote-shortcuts', 'tv-mini-player-progress-fill', 'tv-backdrop-artwork'];
+  // widths, a progress, the focus ring's place and size over the focused control. (The remote's
+  // key map box belongs to its own module.)
+  const runTime = ['tv-app', 'tv-keyboard', 'tv-remote-shortcuts', 'tv-mini-player-progress-fill', 'tv-backdrop-artwork', 'tv-focus-ring', 'tv-focus-ring tv-no-glow'];
 
   test('the sign-in screen and the shell frame carry inline styles only for run-time values', async ({ browser }) => {
     const { context, page } = await openAt(browser, 960, 540, 'dark');

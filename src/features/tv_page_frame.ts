@@ -6,6 +6,8 @@ export const tvPageFrameStyle: CSSProperties = Object.freeze({
   boxSizing: 'border-box',
   height: '100%',
   overflowY: 'auto',
+  // A containing block: the shared focus ring drawn in here scrolls with the page's controls.
+  position: 'relative',
   padding: '20px 44px 24px',
   display: 'flex',
   flexDirection: 'column',

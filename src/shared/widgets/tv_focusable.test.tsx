@@ -145,7 +145,7 @@ describe('focus', () => {
       </div>,
     );
     const first = screen.getByRole('button', { name: '甲' });
-    // The ring itself is drawn by the stylesheet from data-focused; its look is checked in the browser.
+    // The ring itself is the shared box of tv_focus_ring (tested there); styles read data-focused.
     expect(first.hasAttribute('data-focused')).toBe(false);
     expect(first.className).toBe('tv-focusable tv-ring-999');
     act(() => first.focus());

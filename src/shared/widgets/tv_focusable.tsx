@@ -8,7 +8,8 @@
 // - Acts on release: Select/Enter/Space/game-pad A down then up on this control runs onPressed
 //   once; held 500 ms with onLongPress runs that instead (once, while held). Other keys bubble on
 //   to the root (arrows move focus there).
-// - Focus ring: 2.5 px border in the focusRing role, glow (not under reduced motion) and shadow.
+// - Focus ring: 2.5 px border in the focusRing role, glow (not under reduced motion) and shadow,
+//   drawn by the shared ring of tv_focus_ring.ts over whichever control holds focus.
 //   Radius: 14 cards/rows/buttons, 10 keys and small icon buttons, 18 large icon buttons, 999 pills.
 // - On focus it scrolls the nearest scrolling ancestors so it sits in their middle.
 // - `focusNode` (a TvFocusNode, see platform/tv_focus_node.ts) lets the owner move focus here;
@@ -27,6 +28,7 @@ import {
   type TvLogicalKey,
 } from '../../platform/tv_keys.ts';
 import { tvScrollIntoMiddle } from '../../platform/tv_scroll.ts';
+import { tvRefreshFocusRing } from './tv_focus_ring.ts';
 import { TvMotion, useTvMotionContext, type TvMotionContext } from './tv_motion.ts';
 import './tv_focusable.css';
 
@@ -114,8 +116,11 @@ export function TvFocusable(props: TvFocusableProps) {
   if (stateRef.current === null) stateRef.current = new _TvFocusableState();
   const state = stateRef.current;
   const elementRef = useRef<HTMLDivElement | null>(null);
+  // The document, kept past the element's unbinding for the clean-up at unmount.
+  const docRef = useRef<Document | null>(null);
   const bindRef = useRef((element: HTMLDivElement | null) => {
     elementRef.current = element;
+    if (element !== null) docRef.current = element.ownerDocument;
     boundNodeRef.current.ref(element);
   });
   const [focused, setFocused] = useState(false);
@@ -134,6 +139,8 @@ export function TvFocusable(props: TvFocusableProps) {
     return () => {
       state.dispose();
       ownNodeRef.current?.dispose();
+      // A focused control taken out of the page sends no blur: the ring must not stay behind.
+      if (docRef.current !== null) tvRefreshFocusRing(docRef.current);
     };
   }, [state]);
 
@@ -184,6 +191,8 @@ export function TvFocusable(props: TvFocusableProps) {
   const onFocus = () => {
     setFocused(true);
     propsRef.current.onFocusChange?.(true);
+    const element = elementRef.current;
+    if (element !== null) tvRefreshFocusRing(element.ownerDocument);
     state.cancelScroll?.();
     state.cancelScroll = tvAfterNextFrame(() => {
       state.cancelScroll = null;
@@ -197,6 +206,8 @@ export function TvFocusable(props: TvFocusableProps) {
     state.reset();
     setFocused(false);
     propsRef.current.onFocusChange?.(false);
+    const element = elementRef.current;
+    if (element !== null) tvRefreshFocusRing(element.ownerDocument);
   };
 
   const onClick = () => {

@@ -22,6 +22,7 @@ import { tvFocusListOf, tvListEntryOf, tvRegisterFocusList } from '../../platfor
 import { tvFocusElement } from '../../platform/tv_focus_node.ts';
 import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf, type TvLogicalKey } from '../../platform/tv_keys.ts';
 import { tvEaseOutCubic } from '../../platform/tv_scroll.ts';
+import { TV_RING_HOST_ATTR } from './tv_focus_ring.ts';
 import { TV_FOCUS_CHANGE_MS } from './tv_focusable.tsx';
 import { TvMotion, useTvMotionContext } from './tv_motion.ts';
 import './tv_virtual_list.css';
@@ -570,7 +571,7 @@ function _TvVirtualLines<T>(props: _LinesProps<T>) {
       data-tv-focus-enter="last-focused"
       data-focus-label={props.focusLabel ?? 'tv-list'}
     >
-      <div ref={contentRef.current} class="tv-vlist__content" style={{ transform }}>
+      <div ref={contentRef.current} class="tv-vlist__content" style={{ transform }} {...{ [TV_RING_HOST_ATTR]: '' }}>
         {lines}
       </div>
     </div>
