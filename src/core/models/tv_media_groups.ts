@@ -1,10 +1,11 @@
 // Artist and album views of a track list. They run over the whole library on the UI thread, so
-// each is one pass over the tracks with maps, one sort of the groups, one fill of lists sized
-// exactly, and per-group counts from typed arrays. Tracks of one name mostly carry the very same
-// string (the track reader shares them), so each distinct raw name is trimmed, lower-cased and
-// looked up once, not once per track, and a run of tracks with the same raw name skips even that
-// lookup.
+// each is one pass over the name and key ids recorded beside the list when it was read (see
+// tv_track_names), one sort of the groups, one fill of lists sized exactly, and per-group counts
+// from typed arrays. Neither the track records nor their names are read: the records are only
+// placed in their lists, and only the keys of groups whose first two code units tie are compared
+// as texts.
 import type { TvTrack } from './tv_track.ts';
+import { tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
 // and define per field on each construction.
@@ -42,52 +43,94 @@ function _frozen(tracks: readonly TvTrack[]): readonly TvTrack[] {
   return Object.isFrozen(tracks) ? tracks : Object.freeze(tracks.slice());
 }
 
-/** Trimmed text, or null for a blank or absent name. */
-function _trimmedOrNull(raw: string | null): string | null {
-  if (raw === null) return null;
-  const text = raw.trim();
-  return text === '' ? null : text;
-}
+// While the tracks are walked, a group is an index into parallel lists (its text, key id and
+// size) rather than an object of its own, and what a track adds to its group (its album, its
+// artist) is a number in a typed array indexed like the tracks. The per-group counts are taken
+// afterwards, group by group, from those arrays: a walk over a big library then reads contiguous
+// integers and allocates nothing per track, and the small per-group lists and maps it would
+// otherwise reach into at random would not stay in cache.
 
-// While the tracks are walked, a group is an index into parallel lists (its text, key and size)
-// rather than an object of its own, and what a track adds to its group (its album, its artist) is
-// a number in a typed array indexed like the tracks. The per-group counts are taken afterwards,
-// group by group, from those arrays: a walk over a big library then reads each track once and
-// allocates nothing per track, and the small per-group lists and maps it would otherwise reach
-// into at random would not stay in cache.
+interface _Groups {
+  /** Each group's text: the trimmed name of its first track, or the fallback. */
+  readonly texts: string[];
+  /** Each group's key id. */
+  readonly keys: number[];
+  readonly sizes: number[];
+}
 
 /**
- * The group of a raw name not seen before in this walk: the trimmed text (or the fallback) names
- * a new group when its lower-cased key is new.
+ * Walks the name ids once: the group of every track into `slots`, by its name's key, the
+ * fallback's key for a track without one (so a name spelt like the fallback joins them).
  */
-function _indexOf(
-  raw: string | null,
-  fallback: string,
-  byRaw: Map<string | null, number>,
-  byKey: Map<string, number>,
-  texts: string[],
-  keys: string[],
-  sizes: number[],
-): number {
-  const text = _trimmedOrNull(raw) ?? fallback;
-  const key = text.toLowerCase();
-  let index = byKey.get(key);
-  if (index === undefined) {
-    index = texts.length;
-    texts.push(text);
-    keys.push(key);
-    sizes.push(0);
-    byKey.set(key, index);
+function _walk(n: number, nameIds: Int32Array, names: TvTrackNames, fallback: string, slots: Int32Array): _Groups {
+  const groups: _Groups = { texts: [], keys: [], sizes: [] };
+  const keyOf = names.keyOf;
+  const fallbackKey = names.keyIdOf(fallback.toLowerCase());
+  const groupOfKey = new Int32Array(names.keys.length).fill(-1);
+  for (let i = 0; i < n; i++) {
+    const name = nameIds[i]!;
+    const key = name < 0 ? fallbackKey : keyOf[name]!;
+    let g = groupOfKey[key]!;
+    if (g < 0) {
+      g = groupOfKey[key] = groups.keys.length;
+      groups.texts.push(name < 0 ? fallback : names.texts[name]!);
+      groups.keys.push(key);
+      groups.sizes.push(0);
+    }
+    groups.sizes[g]!++;
+    slots[i] = g;
   }
-  byRaw.set(raw, index);
-  return index;
+  return groups;
 }
 
+/** Each track's album key id, -1 for none. */
+function _albumKeys(n: number, albumIds: Int32Array, keyOf: readonly number[]): Int32Array {
+  const albums = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const album = albumIds[i]!;
+    albums[i] = album < 0 ? -1 : keyOf[album]!;
+  }
+  return albums;
+}
+
+// Heads are below 2^32, so a head times this plus a group index below it stays an exact double.
+const _INDEX_LIMIT = 0x200000;
+
 /** Group indices sorted by key, in plain code-unit order (no locale collation). */
-function _sorted(keys: readonly string[]): number[] {
+function _sorted(groups: _Groups, names: TvTrackNames): number[] {
+  const { keys, heads } = names;
+  const groupKeys = groups.keys;
+  const count = groupKeys.length;
+  const byText = (a: number, b: number): number => {
+    const x = keys[groupKeys[a]!]!;
+    const y = keys[groupKeys[b]!]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
   const order: number[] = [];
-  for (let i = 0; i < keys.length; i++) order.push(i);
-  return order.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : 0));
+  if (count >= _INDEX_LIMIT) {
+    for (let g = 0; g < count; g++) order.push(g);
+    return order.sort(byText);
+  }
+  // Sorted as numbers by head, then each run of one head by text.
+  const packed = new Float64Array(count);
+  for (let g = 0; g < count; g++) packed[g] = heads[groupKeys[g]!]! * _INDEX_LIMIT + g;
+  packed.sort();
+  let run: number[] = [];
+  for (let p = 0; p < count; ) {
+    const head = Math.floor(packed[p]! / _INDEX_LIMIT);
+    let end = p + 1;
+    while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
+    if (end - p === 1) {
+      order.push(packed[p]! - head * _INDEX_LIMIT);
+    } else {
+      run = [];
+      for (let q = p; q < end; q++) run.push(packed[q]! - head * _INDEX_LIMIT);
+      run.sort(byText);
+      for (let q = 0; q < run.length; q++) order.push(run[q]!);
+    }
+    p = end;
+  }
+  return order;
 }
 
 const _PRESIZED_LIMIT = 10_000;
@@ -117,89 +160,8 @@ function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly nu
   return lists;
 }
 
-/**
- * Walks the tracks once: the group of every track into `slots` and its album id (-1 for none)
- * into `albums`, and for each group (by index) its text, key and size. Returns the number of
- * album ids.
- */
-function _walkArtists(tracks: readonly TvTrack[], slots: Int32Array, albums: Int32Array, texts: string[], keys: string[], sizes: number[]): number {
-  const byRaw = new Map<string | null, number>();
-  const byKey = new Map<string, number>();
-  // Album ids by raw album (-1 for a blank one) and by key.
-  const albumsByRaw = new Map<string, number>();
-  const albumsByKey = new Map<string, number>();
-  let lastRaw: string | null | undefined;
-  let last = -1;
-  let lastRawAlbum: string | null | undefined;
-  let lastAlbum = -1;
-  for (let i = 0; i < slots.length; i++) {
-    const track = tracks[i]!;
-    const raw = track.artist;
-    let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) g = _indexOf(raw, '未知歌手', byRaw, byKey, texts, keys, sizes);
-    lastRaw = raw;
-    last = g;
-    sizes[g]!++;
-    slots[i] = g;
-    const rawAlbum = track.album;
-    let album = rawAlbum === lastRawAlbum ? lastAlbum : rawAlbum === null ? -1 : (albumsByRaw.get(rawAlbum) ?? -2);
-    if (album === -2) {
-      const key = _trimmedOrNull(rawAlbum)?.toLowerCase() ?? null;
-      album = key === null ? -1 : (albumsByKey.get(key) ?? -1);
-      if (key !== null && album < 0) {
-        album = albumsByKey.size;
-        albumsByKey.set(key, album);
-      }
-      albumsByRaw.set(rawAlbum!, album);
-    }
-    lastRawAlbum = rawAlbum;
-    lastAlbum = album;
-    albums[i] = album;
-  }
-  return albumsByKey.size;
-}
-
-/**
- * Walks the tracks once: the group of every track into `slots` and its artist id (-1 for none)
- * into `artists`, and for each group (by index) its text, key and size; `artistTexts` receives
- * each artist id's trimmed text.
- */
-function _walkAlbums(tracks: readonly TvTrack[], slots: Int32Array, artists: Int32Array, texts: string[], keys: string[], sizes: number[], artistTexts: string[]): void {
-  const byRaw = new Map<string | null, number>();
-  const byKey = new Map<string, number>();
-  // Artist ids by raw artist (-1 for a blank one) and by trimmed text: artists are case-sensitive.
-  const artistsByRaw = new Map<string, number>();
-  const artistsByText = new Map<string, number>();
-  let lastRaw: string | null | undefined;
-  let last = -1;
-  let lastRawArtist: string | null | undefined;
-  let lastArtist = -1;
-  for (let i = 0; i < slots.length; i++) {
-    const track = tracks[i]!;
-    const raw = track.album;
-    let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) g = _indexOf(raw, '未知专辑', byRaw, byKey, texts, keys, sizes);
-    lastRaw = raw;
-    last = g;
-    sizes[g]!++;
-    slots[i] = g;
-    const rawArtist = track.artist;
-    let artist = rawArtist === lastRawArtist ? lastArtist : rawArtist === null ? -1 : (artistsByRaw.get(rawArtist) ?? -2);
-    if (artist === -2) {
-      const text = _trimmedOrNull(rawArtist);
-      artist = text === null ? -1 : (artistsByText.get(text) ?? -1);
-      if (text !== null && artist < 0) {
-        artist = artistTexts.length;
-        artistTexts.push(text);
-        artistsByText.set(text, artist);
-      }
-      artistsByRaw.set(rawArtist!, artist);
-    }
-    lastRawArtist = rawArtist;
-    lastArtist = artist;
-    artists[i] = artist;
-  }
-}
+// In the walks, a name id `id` is looked up at `id + 1`, so that -1 (no name) is at 0; a place
+// still -1 there is a name this walk has not met yet.
 
 /** For each group, the number of distinct album ids among its tracks. */
 function _albumCounts(groupCount: number, starts: Int32Array, order: Int32Array, albums: Int32Array, albumCount: number): Int32Array {
@@ -251,38 +213,37 @@ function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Arr
 
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
   const n = tracks.length;
+  const columns = tvTrackNameColumns(tracks);
+  const names = columns.names;
   const slots = new Int32Array(n);
-  const albums = new Int32Array(n);
-  const texts: string[] = [];
-  const keys: string[] = [];
-  const sizes: number[] = [];
-  const albumCount = _walkArtists(tracks, slots, albums, texts, keys, sizes);
+  const groups = _walk(n, columns.artists, names, '未知歌手', slots);
+  const albums = _albumKeys(n, columns.albums, names.keyOf);
+  const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);
   const lists = _fill(tracks, slots, sizes, starts, order);
-  const albumCounts = _albumCounts(sizes.length, starts, order, albums, albumCount);
+  const albumCounts = _albumCounts(sizes.length, starts, order, albums, names.keys.length);
   const out: TvArtistGroup[] = [];
-  for (const g of _sorted(keys)) out.push(new TvArtistGroup(texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
+  for (const g of _sorted(groups, names)) out.push(new TvArtistGroup(groups.texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
   return out;
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
   const n = tracks.length;
+  const columns = tvTrackNameColumns(tracks);
+  const names = columns.names;
   const slots = new Int32Array(n);
-  const artists = new Int32Array(n);
-  const texts: string[] = [];
-  const keys: string[] = [];
-  const sizes: number[] = [];
-  const artistTexts: string[] = [];
-  _walkAlbums(tracks, slots, artists, texts, keys, sizes, artistTexts);
+  const groups = _walk(n, columns.albums, names, '未知专辑', slots);
+  const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);
   const lists = _fill(tracks, slots, sizes, starts, order);
-  const leaders = _leadingArtists(sizes.length, starts, order, artists, artistTexts.length);
+  // Artists are told apart by their trimmed text, case and all: by their name ids.
+  const leaders = _leadingArtists(sizes.length, starts, order, columns.artists, names.texts.length);
   const out: TvAlbumGroup[] = [];
-  for (const g of _sorted(keys)) {
+  for (const g of _sorted(groups, names)) {
     const leader = leaders[g]!;
-    out.push(new TvAlbumGroup(texts[g]!, leader < 0 ? '群星' : artistTexts[leader]!, Object.freeze(lists[g]!)));
+    out.push(new TvAlbumGroup(groups.texts[g]!, leader < 0 ? '群星' : names.texts[leader]!, Object.freeze(lists[g]!)));
   }
   return out;
 }

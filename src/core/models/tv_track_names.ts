@@ -1,0 +1,113 @@
+// The artist and album of every track of a list as small integers, one column per field beside
+// the list. A library is grouped by artist and by album on the UI thread right after it loads;
+// with 50,000 records the records no longer fit in the CPU caches, and a grouping that read a name
+// from each would wait on memory for every track. The library reader records each name's id as
+// its batch arrives, while the track it has just made is still in cache, so grouping walks
+// contiguous integers and touches the records only to put them in their group's list.
+import type { TvTrack } from './tv_track.ts';
+
+/**
+ * The distinct trimmed names of one list, each by the id it was first given, and their
+ * lower-cased keys, each by an id of its own: names that differ only in case share a key.
+ */
+export class TvTrackNames {
+  /** Each name id's trimmed text. */
+  readonly texts: string[] = [];
+  /** Each name id's key id. */
+  readonly keyOf: number[] = [];
+  /** Each key id's text. */
+  readonly keys: string[] = [];
+  /**
+   * Each key's first two code units as one number (a missing one as 0): a smaller head is a key
+   * earlier in code-unit order, so keys are sorted on numbers and compared as texts only on a tie.
+   */
+  readonly heads: number[] = [];
+  // Raw and trimmed forms both lead to the id, so a name the reader already trimmed (and
+  // shares between tracks) costs one lookup.
+  private readonly _ids = new Map<string, number>();
+  private readonly _keyIds = new Map<string, number>();
+
+  /** The id of a name; -1 for an absent or blank one. */
+  idOf(raw: string | null): number {
+    if (raw === null) return -1;
+    const seen = this._ids.get(raw);
+    if (seen !== undefined) return seen;
+    const text = raw.trim();
+    let id = text === '' ? -1 : this._ids.get(text);
+    if (id === undefined) {
+      id = this.texts.length;
+      this.texts.push(text);
+      this.keyOf.push(this.keyIdOf(text.toLowerCase()));
+      this._ids.set(text, id);
+    }
+    this._ids.set(raw, id);
+    return id;
+  }
+
+  /** The id of a key, given one now if it has none yet. */
+  keyIdOf(key: string): number {
+    let id = this._keyIds.get(key);
+    if (id === undefined) {
+      id = this.keys.length;
+      this.keys.push(key);
+      this.heads.push((key.charCodeAt(0) | 0) * 0x10000 + (key.charCodeAt(1) | 0));
+      this._keyIds.set(key, id);
+    }
+    return id;
+  }
+}
+
+/** Name ids of a list's tracks, indexed like the list: -1 where the track has no such name. */
+export class TvTrackNameColumns {
+  readonly names: TvTrackNames;
+  readonly artists: Int32Array;
+  readonly albums: Int32Array;
+  /** How many places are in use, from the first. */
+  length = 0;
+
+  constructor(capacity: number, names: TvTrackNames = new TvTrackNames()) {
+    this.names = names;
+    this.artists = new Int32Array(capacity);
+    this.albums = new Int32Array(capacity);
+  }
+
+  /** Records the names of the track at `at` (a later track at the same place replaces it). */
+  place(at: number, track: TvTrack): void {
+    this.artists[at] = this.names.idOf(track.artist);
+    this.albums[at] = this.names.idOf(track.album);
+    if (at >= this.length) this.length = at + 1;
+  }
+}
+
+// Only frozen lists are recorded: a list that can change would leave its columns behind.
+const _recorded = new WeakMap<readonly TvTrack[], TvTrackNameColumns>();
+
+/**
+ * The frozen list of the tracks at their places, leaving out the empty ones, with its columns
+ * recorded beside it: `columns` must hold the names of every track placed in `found`.
+ */
+export function tvTrackListWithNames(found: readonly (TvTrack | undefined)[], columns: TvTrackNameColumns): readonly TvTrack[] {
+  const tracks: TvTrack[] = [];
+  const { artists, albums } = columns;
+  // Moved down in place over the empty places: the ids only, never the records.
+  for (let at = 0; at < found.length; at++) {
+    const track = found[at];
+    if (track === undefined) continue;
+    artists[tracks.length] = artists[at]!;
+    albums[tracks.length] = albums[at]!;
+    tracks.push(track);
+  }
+  columns.length = tracks.length;
+  const list = Object.freeze(tracks);
+  _recorded.set(list, columns);
+  return list;
+}
+
+/** The columns recorded for a list read by the library reader, or made now from its tracks. */
+export function tvTrackNameColumns(tracks: readonly TvTrack[]): TvTrackNameColumns {
+  const recorded = _recorded.get(tracks);
+  if (recorded !== undefined && recorded.length === tracks.length) return recorded;
+  const columns = new TvTrackNameColumns(tracks.length);
+  for (let i = 0; i < tracks.length; i++) columns.place(i, tracks[i]!);
+  return columns;
+}
