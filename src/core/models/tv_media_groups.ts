@@ -5,7 +5,7 @@
 // placed in their lists, and only the keys of groups whose first two code units tie are compared
 // as texts.
 import type { TvTrack } from './tv_track.ts';
-import { tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
+import { tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
 // and define per field on each construction.
@@ -93,43 +93,79 @@ function _albumKeys(n: number, albumIds: Int32Array, keyOf: readonly number[]): 
   return albums;
 }
 
-// Heads are below 2^32, so a head times this plus a group index below it stays an exact double.
-const _INDEX_LIMIT = 0x200000;
+// Heads are below 2^34, so a head times this plus an index below it stays an exact double.
+const _INDEX_LIMIT = 0x80000;
+/** Runs of one head up to this long are sorted by their texts, longer ones by their next heads. */
+const _SHORT_RUN = 12;
+
+/**
+ * Appends to `order` the groups of `run` (alike in their keys' first `at` code units) sorted by
+ * key: as numbers by their heads at `at`, then each run of one head in the same way two code
+ * units further on. Distinct keys differ within their length, so every run ends.
+ */
+function _sortRun(run: readonly number[], at: number, groupKeys: readonly number[], keys: readonly string[], order: number[]): void {
+  const count = run.length;
+  const packed = new Float64Array(count);
+  for (let q = 0; q < count; q++) packed[q] = tvKeyHead(keys[groupKeys[run[q]!]!]!, at) * _INDEX_LIMIT + q;
+  packed.sort();
+  _split(packed, run, at, groupKeys, keys, order);
+}
+
+/** The sorted `packed` (head and index into `run`) into `order`, each run of one head sorted further. */
+function _split(packed: Float64Array, run: readonly number[] | null, at: number, groupKeys: readonly number[], keys: readonly string[], order: number[]): void {
+  const count = packed.length;
+  for (let p = 0; p < count; ) {
+    const head = Math.floor(packed[p]! / _INDEX_LIMIT);
+    let end = p + 1;
+    while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
+    if (end - p === 1) {
+      const q = packed[p]! - head * _INDEX_LIMIT;
+      order.push(run === null ? q : run[q]!);
+    } else if (end - p <= _SHORT_RUN) {
+      // A few keys are put in place by comparing their texts, without a call per comparison.
+      const from = order.length;
+      for (let t = p; t < end; t++) {
+        const q = packed[t]! - head * _INDEX_LIMIT;
+        const g = run === null ? q : run[q]!;
+        const key = keys[groupKeys[g]!]!;
+        let i = order.length;
+        while (i > from && keys[groupKeys[order[i - 1]!]!]! > key) {
+          order[i] = order[i - 1]!;
+          i--;
+        }
+        order[i] = g;
+      }
+    } else {
+      const tied: number[] = [];
+      for (let t = p; t < end; t++) {
+        const q = packed[t]! - head * _INDEX_LIMIT;
+        tied.push(run === null ? q : run[q]!);
+      }
+      _sortRun(tied, at + 2, groupKeys, keys, order);
+    }
+    p = end;
+  }
+}
 
 /** Group indices sorted by key, in plain code-unit order (no locale collation). */
 function _sorted(groups: _Groups, names: TvTrackNames): number[] {
   const { keys, heads } = names;
   const groupKeys = groups.keys;
   const count = groupKeys.length;
-  const byText = (a: number, b: number): number => {
-    const x = keys[groupKeys[a]!]!;
-    const y = keys[groupKeys[b]!]!;
-    return x < y ? -1 : x > y ? 1 : 0;
-  };
   const order: number[] = [];
   if (count >= _INDEX_LIMIT) {
     for (let g = 0; g < count; g++) order.push(g);
-    return order.sort(byText);
+    return order.sort((a, b) => {
+      const x = keys[groupKeys[a]!]!;
+      const y = keys[groupKeys[b]!]!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
   }
-  // Sorted as numbers by head, then each run of one head by text.
+  // The first heads were taken when the keys were made: only keys that tie on them are read here.
   const packed = new Float64Array(count);
   for (let g = 0; g < count; g++) packed[g] = heads[groupKeys[g]!]! * _INDEX_LIMIT + g;
   packed.sort();
-  let run: number[] = [];
-  for (let p = 0; p < count; ) {
-    const head = Math.floor(packed[p]! / _INDEX_LIMIT);
-    let end = p + 1;
-    while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
-    if (end - p === 1) {
-      order.push(packed[p]! - head * _INDEX_LIMIT);
-    } else {
-      run = [];
-      for (let q = p; q < end; q++) run.push(packed[q]! - head * _INDEX_LIMIT);
-      run.sort(byText);
-      for (let q = 0; q < run.length; q++) order.push(run[q]!);
-    }
-    p = end;
-  }
+  _split(packed, null, 0, groupKeys, keys, order);
   return order;
 }
 

@@ -7,6 +7,17 @@
 import type { TvTrack } from './tv_track.ts';
 
 /**
+ * The two code units of `key` from `at` as one number below 2^34, each as its value plus one and a
+ * missing one as 0: of two keys alike before `at`, the one with the smaller head comes first in
+ * code-unit order, so keys are sorted on numbers and read as texts only where their heads tie.
+ */
+export function tvKeyHead(key: string, at: number): number {
+  const first = at < key.length ? key.charCodeAt(at) + 1 : 0;
+  const second = at + 1 < key.length ? key.charCodeAt(at + 1) + 1 : 0;
+  return first * 0x20000 + second;
+}
+
+/**
  * The distinct trimmed names of one list, each by the id it was first given, and their
  * lower-cased keys, each by an id of its own: names that differ only in case share a key.
  */
@@ -17,10 +28,7 @@ export class TvTrackNames {
   readonly keyOf: number[] = [];
   /** Each key id's text. */
   readonly keys: string[] = [];
-  /**
-   * Each key's first two code units as one number (a missing one as 0): a smaller head is a key
-   * earlier in code-unit order, so keys are sorted on numbers and compared as texts only on a tie.
-   */
+  /** Each key's head at 0 (see `tvKeyHead`), taken while the key is fresh. */
   readonly heads: number[] = [];
   // Raw and trimmed forms both lead to the id, so a name the reader already trimmed (and
   // shares between tracks) costs one lookup.
@@ -50,7 +58,7 @@ export class TvTrackNames {
     if (id === undefined) {
       id = this.keys.length;
       this.keys.push(key);
-      this.heads.push((key.charCodeAt(0) | 0) * 0x10000 + (key.charCodeAt(1) | 0));
+      this.heads.push(tvKeyHead(key, 0));
       this._keyIds.set(key, id);
     }
     return id;
