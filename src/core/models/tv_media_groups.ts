@@ -5,7 +5,7 @@
 // placed in their lists, and only the keys of groups whose first two code units tie are compared
 // as texts.
 import type { TvTrack } from './tv_track.ts';
-import { tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
+import { TV_KEY_HEADS as _KEPT_HEADS, tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
 // and define per field on each construction.
@@ -95,53 +95,116 @@ function _albumKeys(n: number, albumIds: Int32Array, keyOf: readonly number[]): 
 
 // Heads are below 2^34, so a head times this plus an index below it stays an exact double.
 const _INDEX_LIMIT = 0x80000;
-/** Runs of one head up to this long are sorted by their texts, longer ones by their next heads. */
+/** Runs of one head past the kept heads up to this long are sorted by their texts. */
 const _SHORT_RUN = 12;
 
 /**
- * Appends to `order` the groups of `run` (alike in their keys' first `at` code units) sorted by
- * key: as numbers by their heads at `at`, then each run of one head in the same way two code
- * units further on. Distinct keys differ within their length, so every run ends.
+ * Sorts `values` (distinct numbers) from `from` to before `to` in place: a quicksort with
+ * comparisons written out, since the engine's own sort of a typed array calls a comparison for
+ * every step and costs several times as much here.
  */
-function _sortRun(run: readonly number[], at: number, groupKeys: readonly number[], keys: readonly string[], order: number[]): void {
-  const count = run.length;
-  const packed = new Float64Array(count);
-  for (let q = 0; q < count; q++) packed[q] = tvKeyHead(keys[groupKeys[run[q]!]!]!, at) * _INDEX_LIMIT + q;
-  packed.sort();
-  _split(packed, run, at, groupKeys, keys, order);
+function _sortNumbers(values: Float64Array, from: number, to: number): void {
+  while (to - from > 16) {
+    // The middle of three as the pivot, moved to the end.
+    const mid = (from + to) >> 1;
+    const last = to - 1;
+    let a = values[from]!;
+    let b = values[mid]!;
+    let c = values[last]!;
+    if (a > b) [a, b] = [b, a];
+    if (b > c) [b, c] = [c, b];
+    if (a > b) [a, b] = [b, a];
+    values[from] = a;
+    values[mid] = c;
+    values[last] = b;
+    const pivot = b;
+    let store = from + 1;
+    for (let i = from + 1; i < last; i++) {
+      const value = values[i]!;
+      if (value < pivot) {
+        values[i] = values[store]!;
+        values[store++] = value;
+      }
+    }
+    values[last] = values[store]!;
+    values[store] = pivot;
+    // The smaller side first, by recursion, the larger by the loop: the depth stays logarithmic.
+    if (store - from < to - store) {
+      _sortNumbers(values, from, store);
+      from = store + 1;
+    } else {
+      _sortNumbers(values, store + 1, to);
+      to = store;
+    }
+  }
+  for (let i = from + 1; i < to; i++) {
+    const value = values[i]!;
+    let j = i;
+    while (j > from && values[j - 1]! > value) {
+      values[j] = values[j - 1]!;
+      j--;
+    }
+    values[j] = value;
+  }
 }
 
-/** The sorted `packed` (head and index into `run`) into `order`, each run of one head sorted further. */
-function _split(packed: Float64Array, run: readonly number[] | null, at: number, groupKeys: readonly number[], keys: readonly string[], order: number[]): void {
-  const count = packed.length;
+// Read once: a module's export is read through its binding at every use.
+const _HEADS = _KEPT_HEADS;
+
+/** What the sort reads: each group's key id, and the keys' texts and heads. */
+interface _SortInput {
+  readonly groupKeys: readonly number[];
+  readonly keys: readonly string[];
+  readonly heads: readonly number[];
+}
+
+/** The head at `at` of group `g`'s key: kept from when the key was made, or read now. */
+function _head(input: _SortInput, g: number, at: number): number {
+  const key = input.groupKeys[g]!;
+  const level = at >> 1;
+  return level < _HEADS ? input.heads[key * _HEADS + level]! : tvKeyHead(input.keys[key]!, at);
+}
+
+/**
+ * Appends to `order` the groups of `run` (their keys alike in their first `at` code units),
+ * sorted by key: as numbers by their heads at `at`, and each run of one head in the same way two
+ * code units further on. Distinct keys differ within their length, so every run ends.
+ */
+function _sortRun(input: _SortInput, run: readonly number[], at: number, order: number[]): void {
+  const count = run.length;
+  if (count === 1) {
+    order.push(run[0]!);
+    return;
+  }
+  if (count <= _SHORT_RUN && at >> 1 >= _HEADS) {
+    // A few keys past the kept heads are put in place by their texts, with no call per comparison.
+    const { groupKeys, keys } = input;
+    const from = order.length;
+    for (let q = 0; q < count; q++) {
+      const g = run[q]!;
+      const key = keys[groupKeys[g]!]!;
+      let i = order.length;
+      while (i > from && keys[groupKeys[order[i - 1]!]!]! > key) {
+        order[i] = order[i - 1]!;
+        i--;
+      }
+      order[i] = g;
+    }
+    return;
+  }
+  const packed = new Float64Array(count);
+  for (let q = 0; q < count; q++) packed[q] = _head(input, run[q]!, at) * _INDEX_LIMIT + q;
+  _sortNumbers(packed, 0, count);
   for (let p = 0; p < count; ) {
     const head = Math.floor(packed[p]! / _INDEX_LIMIT);
     let end = p + 1;
     while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
     if (end - p === 1) {
-      const q = packed[p]! - head * _INDEX_LIMIT;
-      order.push(run === null ? q : run[q]!);
-    } else if (end - p <= _SHORT_RUN) {
-      // A few keys are put in place by comparing their texts, without a call per comparison.
-      const from = order.length;
-      for (let t = p; t < end; t++) {
-        const q = packed[t]! - head * _INDEX_LIMIT;
-        const g = run === null ? q : run[q]!;
-        const key = keys[groupKeys[g]!]!;
-        let i = order.length;
-        while (i > from && keys[groupKeys[order[i - 1]!]!]! > key) {
-          order[i] = order[i - 1]!;
-          i--;
-        }
-        order[i] = g;
-      }
+      order.push(run[packed[p]! - head * _INDEX_LIMIT]!);
     } else {
       const tied: number[] = [];
-      for (let t = p; t < end; t++) {
-        const q = packed[t]! - head * _INDEX_LIMIT;
-        tied.push(run === null ? q : run[q]!);
-      }
-      _sortRun(tied, at + 2, groupKeys, keys, order);
+      for (let t = p; t < end; t++) tied.push(run[packed[t]! - head * _INDEX_LIMIT]!);
+      _sortRun(input, tied, at + 2, order);
     }
     p = end;
   }
@@ -149,24 +212,21 @@ function _split(packed: Float64Array, run: readonly number[] | null, at: number,
 
 /** Group indices sorted by key, in plain code-unit order (no locale collation). */
 function _sorted(groups: _Groups, names: TvTrackNames): number[] {
-  const { keys, heads } = names;
-  const groupKeys = groups.keys;
-  const count = groupKeys.length;
+  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads: names.heads };
+  const count = groups.keys.length;
+  const all: number[] = [];
+  for (let g = 0; g < count; g++) all.push(g);
   const order: number[] = [];
-  if (count >= _INDEX_LIMIT) {
-    for (let g = 0; g < count; g++) order.push(g);
-    return order.sort((a, b) => {
-      const x = keys[groupKeys[a]!]!;
-      const y = keys[groupKeys[b]!]!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+  if (count < _INDEX_LIMIT) {
+    _sortRun(input, all, 0, order);
+    return order;
   }
-  // The first heads were taken when the keys were made: only keys that tie on them are read here.
-  const packed = new Float64Array(count);
-  for (let g = 0; g < count; g++) packed[g] = heads[groupKeys[g]!]! * _INDEX_LIMIT + g;
-  packed.sort();
-  _split(packed, null, 0, groupKeys, keys, order);
-  return order;
+  const { groupKeys, keys } = input;
+  return all.sort((a, b) => {
+    const x = keys[groupKeys[a]!]!;
+    const y = keys[groupKeys[b]!]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
 const _PRESIZED_LIMIT = 10_000;

@@ -17,6 +17,9 @@ export function tvKeyHead(key: string, at: number): number {
   return first * 0x20000 + second;
 }
 
+/** How many heads of each key are kept. */
+export const TV_KEY_HEADS = 4;
+
 /**
  * The distinct trimmed names of one list, each by the id it was first given, and their
  * lower-cased keys, each by an id of its own: names that differ only in case share a key.
@@ -28,7 +31,11 @@ export class TvTrackNames {
   readonly keyOf: number[] = [];
   /** Each key id's text. */
   readonly keys: string[] = [];
-  /** Each key's head at 0 (see `tvKeyHead`), taken while the key is fresh. */
+  /**
+   * Each key's heads (see `tvKeyHead`) at 0, 2, 4 and so on, `TV_KEY_HEADS` of them from
+   * `key * TV_KEY_HEADS`, taken while the key is fresh: sorting keys then reads them as texts
+   * only where they are alike that far.
+   */
   readonly heads: number[] = [];
   // Raw and trimmed forms both lead to the id, so a name the reader already trimmed (and
   // shares between tracks) costs one lookup.
@@ -58,7 +65,7 @@ export class TvTrackNames {
     if (id === undefined) {
       id = this.keys.length;
       this.keys.push(key);
-      this.heads.push(tvKeyHead(key, 0));
+      for (let level = 0; level < TV_KEY_HEADS; level++) this.heads.push(tvKeyHead(key, level * 2));
       this._keyIds.set(key, id);
     }
     return id;
