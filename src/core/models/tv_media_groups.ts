@@ -236,28 +236,29 @@ const _PRESIZED_LIMIT = 10_000;
  * track indices group after group (each group's from `starts[g]`), in input order within a group.
  */
 function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): TvTrack[][] {
-  const lists: TvTrack[][] = [];
-  // A list made at its full length is one allocation; past the engine's limit for that it would
-  // start out as a dictionary, so the biggest lists grow by appending instead.
+  const count = sizes.length;
+  const next = new Int32Array(count);
   let start = 0;
-  for (let g = 0; g < sizes.length; g++) {
-    lists.push(sizes[g]! <= _PRESIZED_LIMIT ? new Array<TvTrack>(sizes[g]!) : []);
+  for (let g = 0; g < count; g++) {
     starts[g] = start;
+    next[g] = start;
     start += sizes[g]!;
   }
-  starts[sizes.length] = start;
-  const filled = new Int32Array(sizes.length);
-  for (let i = 0; i < slots.length; i++) {
-    const slot = slots[i]!;
-    const at = filled[slot]!++;
-    lists[slot]![at] = tracks[i]!;
-    order[starts[slot]! + at] = i;
+  starts[count] = start;
+  // The indices first, into one typed array; then each list at once, written in order.
+  for (let i = 0; i < slots.length; i++) order[next[slots[i]!]!++] = i;
+  const lists: TvTrack[][] = [];
+  for (let g = 0; g < count; g++) {
+    const from = starts[g]!;
+    const size = sizes[g]!;
+    // A list made at its full length is one allocation; past the engine's limit for that it
+    // would start out as a dictionary, so the biggest lists grow by appending instead.
+    const list: TvTrack[] = size <= _PRESIZED_LIMIT ? new Array<TvTrack>(size) : [];
+    for (let k = 0; k < size; k++) list[k] = tracks[order[from + k]!]!;
+    lists.push(list);
   }
   return lists;
 }
-
-// In the walks, a name id `id` is looked up at `id + 1`, so that -1 (no name) is at 0; a place
-// still -1 there is a name this walk has not met yet.
 
 /** For each group, the number of distinct album ids among its tracks. */
 function _albumCounts(groupCount: number, starts: Int32Array, order: Int32Array, albums: Int32Array, albumCount: number): Int32Array {
