@@ -59,19 +59,20 @@ interface _Groups {
 }
 
 /**
- * Walks the name ids once: the group of every track into `slots`, by its name's key, the
- * fallback's key for a track without one (so a name spelt like the fallback joins them).
+ * Walks the key ids once: the group of every track into `slots`, the fallback's key for a track
+ * without a name (so a name spelt like the fallback joins them); a group's text is the name of
+ * its first track.
  */
-function _walk(n: number, nameIds: Int32Array, names: TvTrackNames, fallback: string, slots: Int32Array): _Groups {
+function _walk(n: number, keyIds: Int32Array, nameIds: Int32Array, names: TvTrackNames, fallback: string, slots: Int32Array): _Groups {
   const groups: _Groups = { texts: [], keys: [], sizes: [] };
-  const keyOf = names.keyOf;
   const fallbackKey = names.keyIdOf(fallback.toLowerCase());
   const groupOfKey = new Int32Array(names.keys.length).fill(-1);
   for (let i = 0; i < n; i++) {
-    const name = nameIds[i]!;
-    const key = name < 0 ? fallbackKey : keyOf[name]!;
+    const id = keyIds[i]!;
+    const key = id < 0 ? fallbackKey : id;
     let g = groupOfKey[key]!;
     if (g < 0) {
+      const name = nameIds[i]!;
       g = groupOfKey[key] = groups.keys.length;
       groups.texts.push(name < 0 ? fallback : names.texts[name]!);
       groups.keys.push(key);
@@ -81,16 +82,6 @@ function _walk(n: number, nameIds: Int32Array, names: TvTrackNames, fallback: st
     slots[i] = g;
   }
   return groups;
-}
-
-/** Each track's album key id, -1 for none. */
-function _albumKeys(n: number, albumIds: Int32Array, keyOf: readonly number[]): Int32Array {
-  const albums = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const album = albumIds[i]!;
-    albums[i] = album < 0 ? -1 : keyOf[album]!;
-  }
-  return albums;
 }
 
 // Heads are below 2^34, so a head times this plus an index below it stays an exact double.
@@ -313,13 +304,12 @@ export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[]
   const columns = tvTrackNameColumns(tracks);
   const names = columns.names;
   const slots = new Int32Array(n);
-  const groups = _walk(n, columns.artists, names, '未知歌手', slots);
-  const albums = _albumKeys(n, columns.albums, names.keyOf);
+  const groups = _walk(n, columns.artistKeys, columns.artists, names, '未知歌手', slots);
   const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);
   const lists = _fill(tracks, slots, sizes, starts, order);
-  const albumCounts = _albumCounts(sizes.length, starts, order, albums, names.keys.length);
+  const albumCounts = _albumCounts(sizes.length, starts, order, columns.albumKeys, names.keys.length);
   const out: TvArtistGroup[] = [];
   for (const g of _sorted(groups, names)) out.push(new TvArtistGroup(groups.texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
   return out;
@@ -330,7 +320,7 @@ export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
   const columns = tvTrackNameColumns(tracks);
   const names = columns.names;
   const slots = new Int32Array(n);
-  const groups = _walk(n, columns.albums, names, '未知专辑', slots);
+  const groups = _walk(n, columns.albumKeys, columns.albums, names, '未知专辑', slots);
   const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);

@@ -72,25 +72,45 @@ export class TvTrackNames {
   }
 }
 
-/** Name ids of a list's tracks, indexed like the list: -1 where the track has no such name. */
+/**
+ * Name and key ids of a list's tracks, indexed like the list: -1 where the track has no such
+ * name. Grouping goes by the keys and takes a name's text only for the first track of a group.
+ */
 export class TvTrackNameColumns {
   readonly names: TvTrackNames;
   readonly artists: Int32Array;
+  readonly artistKeys: Int32Array;
   readonly albums: Int32Array;
+  readonly albumKeys: Int32Array;
   /** How many places are in use, from the first. */
   length = 0;
 
   constructor(capacity: number, names: TvTrackNames = new TvTrackNames()) {
     this.names = names;
     this.artists = new Int32Array(capacity);
+    this.artistKeys = new Int32Array(capacity);
     this.albums = new Int32Array(capacity);
+    this.albumKeys = new Int32Array(capacity);
   }
 
   /** Records the names of the track at `at` (a later track at the same place replaces it). */
   place(at: number, track: TvTrack): void {
-    this.artists[at] = this.names.idOf(track.artist);
-    this.albums[at] = this.names.idOf(track.album);
+    const names = this.names;
+    const artist = names.idOf(track.artist);
+    const album = names.idOf(track.album);
+    this.artists[at] = artist;
+    this.artistKeys[at] = artist < 0 ? -1 : names.keyOf[artist]!;
+    this.albums[at] = album;
+    this.albumKeys[at] = album < 0 ? -1 : names.keyOf[album]!;
     if (at >= this.length) this.length = at + 1;
+  }
+
+  /** Moves the ids at `from` down to `to`. */
+  move(from: number, to: number): void {
+    this.artists[to] = this.artists[from]!;
+    this.artistKeys[to] = this.artistKeys[from]!;
+    this.albums[to] = this.albums[from]!;
+    this.albumKeys[to] = this.albumKeys[from]!;
   }
 }
 
@@ -103,13 +123,11 @@ const _recorded = new WeakMap<readonly TvTrack[], TvTrackNameColumns>();
  */
 export function tvTrackListWithNames(found: readonly (TvTrack | undefined)[], columns: TvTrackNameColumns): readonly TvTrack[] {
   const tracks: TvTrack[] = [];
-  const { artists, albums } = columns;
   // Moved down in place over the empty places: the ids only, never the records.
   for (let at = 0; at < found.length; at++) {
     const track = found[at];
     if (track === undefined) continue;
-    artists[tracks.length] = artists[at]!;
-    albums[tracks.length] = albums[at]!;
+    if (tracks.length !== at) columns.move(at, tracks.length);
     tracks.push(track);
   }
   columns.length = tracks.length;
