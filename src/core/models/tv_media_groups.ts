@@ -2,8 +2,8 @@
 // each is one pass over the name and key ids recorded beside the list when it was read (see
 // tv_track_names), one sort of the groups, one fill of lists sized exactly, and per-group counts
 // from typed arrays. Neither the track records nor their names are read: the records are only
-// placed in their lists, and only the keys of groups whose first two code units tie are compared
-// as texts.
+// placed in their lists, and the keys' texts are read only where groups' keys are alike further
+// than the heads kept for each key when it was made.
 import type { TvTrack } from './tv_track.ts';
 import { TV_KEY_HEADS as _KEPT_HEADS, tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
@@ -89,56 +89,6 @@ const _INDEX_LIMIT = 0x80000;
 /** Runs of one head past the kept heads up to this long are sorted by their texts. */
 const _SHORT_RUN = 12;
 
-/**
- * Sorts `values` (distinct numbers) from `from` to before `to` in place: a quicksort with
- * comparisons written out, since the engine's own sort of a typed array calls a comparison for
- * every step and costs several times as much here.
- */
-function _sortNumbers(values: Float64Array, from: number, to: number): void {
-  while (to - from > 16) {
-    // The middle of three as the pivot, moved to the end.
-    const mid = (from + to) >> 1;
-    const last = to - 1;
-    let a = values[from]!;
-    let b = values[mid]!;
-    let c = values[last]!;
-    if (a > b) [a, b] = [b, a];
-    if (b > c) [b, c] = [c, b];
-    if (a > b) [a, b] = [b, a];
-    values[from] = a;
-    values[mid] = c;
-    values[last] = b;
-    const pivot = b;
-    let store = from + 1;
-    for (let i = from + 1; i < last; i++) {
-      const value = values[i]!;
-      if (value < pivot) {
-        values[i] = values[store]!;
-        values[store++] = value;
-      }
-    }
-    values[last] = values[store]!;
-    values[store] = pivot;
-    // The smaller side first, by recursion, the larger by the loop: the depth stays logarithmic.
-    if (store - from < to - store) {
-      _sortNumbers(values, from, store);
-      from = store + 1;
-    } else {
-      _sortNumbers(values, store + 1, to);
-      to = store;
-    }
-  }
-  for (let i = from + 1; i < to; i++) {
-    const value = values[i]!;
-    let j = i;
-    while (j > from && values[j - 1]! > value) {
-      values[j] = values[j - 1]!;
-      j--;
-    }
-    values[j] = value;
-  }
-}
-
 // Read once: a module's export is read through its binding at every use.
 const _HEADS = _KEPT_HEADS;
 
@@ -185,7 +135,7 @@ function _sortRun(input: _SortInput, run: readonly number[], at: number, order: 
   }
   const packed = new Float64Array(count);
   for (let q = 0; q < count; q++) packed[q] = _head(input, run[q]!, at) * _INDEX_LIMIT + q;
-  _sortNumbers(packed, 0, count);
+  packed.sort();
   for (let p = 0; p < count; ) {
     const head = Math.floor(packed[p]! / _INDEX_LIMIT);
     let end = p + 1;

@@ -93,11 +93,24 @@ export class TvTrackNameColumns {
     this.albumKeys = new Int32Array(capacity);
   }
 
+  // The names of the track placed last: an album's tracks mostly come one after another, and a
+  // name met again right away costs no lookup.
+  private _lastArtist: string | null = null;
+  private _lastArtistId = -1;
+  private _lastAlbum: string | null = null;
+  private _lastAlbumId = -1;
+
   /** Records the names of the track at `at` (a later track at the same place replaces it). */
   place(at: number, track: TvTrack): void {
     const names = this.names;
-    const artist = names.idOf(track.artist);
-    const album = names.idOf(track.album);
+    const rawArtist = track.artist;
+    const rawAlbum = track.album;
+    const artist = rawArtist === this._lastArtist ? this._lastArtistId : names.idOf(rawArtist);
+    const album = rawAlbum === this._lastAlbum ? this._lastAlbumId : names.idOf(rawAlbum);
+    this._lastArtist = rawArtist;
+    this._lastArtistId = artist;
+    this._lastAlbum = rawAlbum;
+    this._lastAlbumId = album;
     this.artists[at] = artist;
     this.artistKeys[at] = artist < 0 ? -1 : names.keyOf[artist]!;
     this.albums[at] = album;
