@@ -189,6 +189,13 @@ describe('grouping against the plain rules', () => {
   const longTitle = fc
     .tuple(fc.constantFrom('合成专辑 000', 'echo drift bloom ', 'Echo Drift Bloom ', ''), fc.array(fc.constantFrom('\u0000', '0', '1', 'a', 'A', ' ', '海', '\uffff'), { maxLength: 4 }))
     .map(([stem, units]) => stem + units.join(''));
+  it('sorts titles alike past any depth it looks at, some the start of others', () => {
+    const stem = 'x'.repeat(100);
+    const titles = Array.from({ length: 40 }, (_, i) => stem + 'ab'.repeat(i % 7) + String.fromCharCode(0x61 + ((i * 7) % 26)).repeat(i % 3));
+    const tracks = tracksOf(titles.map((title) => ['A', title] as const));
+    expect(albumsOf(tracks)).toEqual(plainAlbums(tracks));
+  });
+
   it('sorts titles alike far into their text in code-unit order', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.constantFrom<string | null>('A', 'B', null), longTitle), { maxLength: 300, size: 'max' }), (pairs) => {

@@ -88,6 +88,8 @@ function _walk(n: number, keyIds: Int32Array, nameIds: Int32Array, names: TvTrac
 const _INDEX_LIMIT = 0x80000;
 /** Runs of one head past the kept heads up to this long are sorted by their texts. */
 const _SHORT_RUN = 12;
+/** Past this many code units alike, a run is sorted by its texts at once. */
+const _DEEPEST = 64;
 
 // Read once: a module's export is read through its binding at every use.
 const _HEADS = _KEPT_HEADS;
@@ -115,6 +117,17 @@ function _sortRun(input: _SortInput, run: readonly number[], at: number, order: 
   const count = run.length;
   if (count === 1) {
     order.push(run[0]!);
+    return;
+  }
+  if (at >= _DEEPEST) {
+    // Keys alike this far are rare: compared as texts, rather than one level deeper per two code units.
+    const { groupKeys, keys } = input;
+    const sorted = run.slice().sort((a, b) => {
+      const x = keys[groupKeys[a]!]!;
+      const y = keys[groupKeys[b]!]!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    for (let q = 0; q < count; q++) order.push(sorted[q]!);
     return;
   }
   if (count <= _SHORT_RUN && at >> 1 >= _HEADS) {
