@@ -3,8 +3,12 @@
 // every name is a string of its own), with a full collection before each sample. Two shapes: the
 // demo server's synthetic library (ten artists, albums of twelve) and one with many artists and
 // albums (about 25 and 11 tracks each, names varying in case and blanks now and then).
+// Per-track work done at load, not timed here: as each batch is read, the library reader looks up
+// each track's artist and album once in the load's name table and records the ids in columns
+// beside the list (the library bench times the load with it); grouping starts from those columns.
 import { groupTracksByAlbum, groupTracksByArtist } from '../src/core/models/tv_media_groups.ts';
 import { TvTrack } from '../src/core/models/tv_track.ts';
+import { TvTrackNameColumns, tvTrackListWithNames } from '../src/core/models/tv_track_names.ts';
 import type { TvBenchPrint } from './run.ts';
 import { tvBenchRandom, tvBenchRatio, tvBenchVerdict, tvSampleSideBySide } from './support/timing.ts';
 
@@ -52,10 +56,16 @@ function _manyArtistsShape(size: number): _Json[] {
   });
 }
 
-/** Through JSON text and the record reader, as a library answer arrives. */
+/** Through JSON text and the record reader, as a library answer arrives, with the names recorded as the library reader does. */
 function _records(tracks: readonly _Json[]): readonly TvTrack[] {
   const parsed = JSON.parse(JSON.stringify(tracks)) as Record<string, unknown>[];
-  return Object.freeze(parsed.map((json) => TvTrack.fromJson(json)));
+  const found: TvTrack[] = [];
+  const names = new TvTrackNameColumns(parsed.length);
+  for (let i = 0; i < parsed.length; i++) {
+    found.push(TvTrack.fromJson(parsed[i]!));
+    names.place(i, found[i]!);
+  }
+  return tvTrackListWithNames(found, names);
 }
 
 /** The least any grouping does: one field of every track read, in order. */

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TvRecordedRequest, type TvScriptedReply } from '../network/tv_test_http_server.ts';
 import type { TvHttpTimeouts } from '../../platform/tv_http.ts';
+import { tvTrackNameColumns, type TvTrackNameColumns } from '../models/tv_track_names.ts';
 import { TV_UNREADABLE_TRACKS_MESSAGE, TvHttpLibraryApi, TvLyricSearchResult } from './tv_library_api.ts';
 import { tvApiRejection, tvApiTestBed, tvLogMessages } from './tv_api_test_support.ts';
 
@@ -16,6 +17,17 @@ beforeEach(() => {
 function tracksFor(request: TvRecordedRequest): TvScriptedReply {
   const ids = (request.query.get('ids') ?? '').split(',');
   return { json: { tracks: ids.reverse().map((id) => ({ id, title: `t${id}` })) } };
+}
+
+/** Each track's artist and album as the columns give them: text and key. */
+function _namesOf(columns: TvTrackNameColumns, count: number): (string | null)[][] {
+  const { texts, keys } = columns.names;
+  return Array.from({ length: count }, (_, i) => [
+    texts[columns.artists[i]!] ?? null,
+    keys[columns.artistKeys[i]!] ?? null,
+    texts[columns.albums[i]!] ?? null,
+    keys[columns.albumKeys[i]!] ?? null,
+  ]);
 }
 
 describe('libraries and ids', () => {
@@ -148,7 +160,9 @@ describe('tracks by id', () => {
         bed.server.handle((request) => {
           const spec = answers[answered.length]!;
           const asked = request.query.get('ids')!.split(',');
-          const tracks = spec === 'as asked' ? asked.map((id, i) => ({ id, title: `a${i}` })) : spec.map(({ pick, title }) => ({ id: idOf(pick), title: `t${title}` }));
+          // Names vary with the title, in case and blanks, so a track answered again may bring others.
+          const named = (id: string, title: number) => ({ id, title: `t${title}`, artist: title % 4 === 0 ? null : [' Ada', 'ADA', 'Bob'][title % 3], album: title % 5 === 0 ? ' ' : `Al${title % 2}` });
+          const tracks = spec === 'as asked' ? asked.map((id, i) => named(id, i)) : spec.map(({ pick, title }) => named(idOf(pick), title));
           answered.push(tracks);
           return { json: { tracks } };
         });
@@ -156,6 +170,10 @@ describe('tracks by id', () => {
         const last = new Map<string, string>();
         for (const batch of answered) for (const track of batch) last.set(track.id, track.title);
         expect(tracks.map((t) => [t.id, t.title])).toEqual(ids.filter((id) => last.has(id)).map((id) => [id, last.get(id)]));
+        // The names recorded beside the list as the batches came are those of the tracks kept.
+        const recorded = tvTrackNameColumns(tracks);
+        expect(tvTrackNameColumns(tracks)).toBe(recorded);
+        expect(_namesOf(recorded, tracks.length)).toEqual(_namesOf(tvTrackNameColumns([...tracks]), tracks.length));
       }),
       { numRuns: 30 },
     );

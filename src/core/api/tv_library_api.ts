@@ -4,6 +4,7 @@ import { TvCollectionsSnapshot } from '../models/tv_collections.ts';
 import { tvIsJsonMap, tvTextForm } from '../models/tv_json.ts';
 import { TvLibrary, tvLibraryQueryParameter } from '../models/tv_library.ts';
 import { TvTrack, TvTrackList } from '../models/tv_track.ts';
+import { TvTrackNameColumns, tvTrackListWithNames } from '../models/tv_track_names.ts';
 import type { TvApiClient } from '../network/tv_api_client.ts';
 import { TvApiError } from '../network/tv_api_error.ts';
 import { TvHttpFailure, type TvHttpQueryValue, type TvHttpRequestOptions } from '../../platform/tv_http.ts';
@@ -122,6 +123,8 @@ export class TvHttpLibraryApi implements TvLibraryApi {
       // Each track lands at the place of its id in `wanted`; a repeated id, in one answer or in
       // a later one, overwrites it (the later track wins), an id not asked for is dropped.
       const found = new Array<TvTrack | undefined>(wanted.length);
+      // Each track's artist and album ids, taken while the track is fresh, for the grouping.
+      const names = new TvTrackNameColumns(wanted.length);
       let places: Map<string, number> | null = null;
       try {
         send();
@@ -136,20 +139,22 @@ export class TvHttpLibraryApi implements TvLibraryApi {
             // an answer out of that order pays for a lookup by id.
             if (start + j < wanted.length && track.id === wanted[start + j]) {
               found[start + j] = track;
+              names.place(start + j, track);
               continue;
             }
             places ??= new Map(wanted.map((id, place) => [id, place]));
             const place = places.get(track.id);
-            if (place !== undefined) found[place] = track;
+            if (place !== undefined) {
+              found[place] = track;
+              names.place(place, track);
+            }
           }
         }
       } finally {
         // A failed batch ends the load: no later batch is asked for.
         stopped = true;
       }
-      const tracks: TvTrack[] = [];
-      for (const track of found) if (track !== undefined) tracks.push(track);
-      return Object.freeze(tracks);
+      return tvTrackListWithNames(found, names);
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { TvTrack } from './tv_track.ts';
+import { TvTrackNameColumns, tvTrackListWithNames } from './tv_track_names.ts';
 import { TvAlbumGroup, groupTracksByAlbum, groupTracksByArtist } from './tv_media_groups.ts';
 
 let _next = 0;
@@ -146,6 +147,63 @@ describe('grouping against the plain rules', () => {
         expect(groups).toEqual(plainAlbums(tracks));
       }),
       { numRuns: 300 },
+    );
+  });
+  // As a library answer arrives: JSON text, the record reader, and the names recorded beside the
+  // list; an absent name is now a null, now a missing key.
+  const readAsLoaded = (pairs: readonly (readonly [string | null, string | null])[]) => {
+    const json = pairs.map(([artist, album], i) => {
+      const track: Record<string, unknown> = { id: String(i), title: 't' };
+      if (artist !== null || i % 2 === 0) track['artist'] = artist;
+      if (album !== null || i % 3 === 0) track['album'] = album;
+      return track;
+    });
+    const parsed = JSON.parse(JSON.stringify(json)) as Record<string, unknown>[];
+    const columns = new TvTrackNameColumns(parsed.length);
+    const found = parsed.map((map, at) => {
+      const track = TvTrack.fromJson(map);
+      columns.place(at, track);
+      return track;
+    });
+    return tvTrackListWithNames(found, columns);
+  };
+  const artistsOf = (tracks: readonly TvTrack[]) => groupTracksByArtist(tracks).map((g) => ({ name: g.name, tracks: [...g.tracks], albumCount: g.albumCount }));
+  const albumsOf = (tracks: readonly TvTrack[]) => groupTracksByAlbum(tracks).map((g) => ({ title: g.title, artist: g.artist, tracks: [...g.tracks] }));
+
+  it('groups a list read as the library reads it as the rules say, and as a copy of it', () => {
+    fc.assert(
+      fc.property(library, (pairs) => {
+        const loaded = readAsLoaded(pairs);
+        const copy = [...loaded];
+        expect(artistsOf(loaded)).toEqual(plainArtists(loaded));
+        expect(albumsOf(loaded)).toEqual(plainAlbums(loaded));
+        expect(artistsOf(loaded)).toEqual(artistsOf(copy));
+        expect(albumsOf(loaded)).toEqual(albumsOf(copy));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  // Many titles alike in their first ten code units or more, some the start of others, with code
+  // units from both ends of the range: the sort must go past the first code units it keeps.
+  const longTitle = fc
+    .tuple(fc.constantFrom('合成专辑 000', 'echo drift bloom ', 'Echo Drift Bloom ', ''), fc.array(fc.constantFrom('\u0000', '0', '1', 'a', 'A', ' ', '海', '\uffff'), { maxLength: 4 }))
+    .map(([stem, units]) => stem + units.join(''));
+  it('sorts titles alike past any depth it looks at, some the start of others', () => {
+    const stem = 'x'.repeat(100);
+    const titles = Array.from({ length: 40 }, (_, i) => stem + 'ab'.repeat(i % 7) + String.fromCharCode(0x61 + ((i * 7) % 26)).repeat(i % 3));
+    const tracks = tracksOf(titles.map((title) => ['A', title] as const));
+    expect(albumsOf(tracks)).toEqual(plainAlbums(tracks));
+  });
+
+  it('sorts titles alike far into their text in code-unit order', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.constantFrom<string | null>('A', 'B', null), longTitle), { maxLength: 300, size: 'max' }), (pairs) => {
+        const tracks = tracksOf(pairs);
+        expect(albumsOf(tracks)).toEqual(plainAlbums(tracks));
+        expect(albumsOf(readAsLoaded(pairs))).toEqual(plainAlbums(readAsLoaded(pairs)));
+      }),
+      { numRuns: 200 },
     );
   });
 });

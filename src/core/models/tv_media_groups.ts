@@ -1,10 +1,11 @@
 // Artist and album views of a track list. They run over the whole library on the UI thread, so
-// each is one pass over the tracks with maps, one sort of the groups, one fill of lists sized
-// exactly, and per-group counts from typed arrays. Tracks of one name mostly carry the very same
-// string (the track reader shares them), so each distinct raw name is trimmed, lower-cased and
-// looked up once, not once per track, and a run of tracks with the same raw name skips even that
-// lookup.
+// each is one pass over the name and key ids recorded beside the list when it was read (see
+// tv_track_names), one sort of the groups, one fill of lists sized exactly, and per-group counts
+// from typed arrays. Neither the track records nor their names are read: the records are only
+// placed in their lists, and the keys' texts are read only where groups' keys are alike further
+// than the heads kept for each key when it was made.
 import type { TvTrack } from './tv_track.ts';
+import { TV_KEY_HEADS as _KEPT_HEADS, tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
 // and define per field on each construction.
@@ -42,52 +43,144 @@ function _frozen(tracks: readonly TvTrack[]): readonly TvTrack[] {
   return Object.isFrozen(tracks) ? tracks : Object.freeze(tracks.slice());
 }
 
-/** Trimmed text, or null for a blank or absent name. */
-function _trimmedOrNull(raw: string | null): string | null {
-  if (raw === null) return null;
-  const text = raw.trim();
-  return text === '' ? null : text;
+// While the tracks are walked, a group is an index into parallel lists (its text, key id and
+// size) rather than an object of its own, and what a track adds to its group (its album, its
+// artist) is a number in a typed array indexed like the tracks. The per-group counts are taken
+// afterwards, group by group, from those arrays: a walk over a big library then reads contiguous
+// integers and allocates nothing per track, and the small per-group lists and maps it would
+// otherwise reach into at random would not stay in cache.
+
+interface _Groups {
+  /** Each group's text: the trimmed name of its first track, or the fallback. */
+  readonly texts: string[];
+  /** Each group's key id. */
+  readonly keys: number[];
+  readonly sizes: number[];
 }
 
-// While the tracks are walked, a group is an index into parallel lists (its text, key and size)
-// rather than an object of its own, and what a track adds to its group (its album, its artist) is
-// a number in a typed array indexed like the tracks. The per-group counts are taken afterwards,
-// group by group, from those arrays: a walk over a big library then reads each track once and
-// allocates nothing per track, and the small per-group lists and maps it would otherwise reach
-// into at random would not stay in cache.
+/**
+ * Walks the key ids once: the group of every track into `slots`, the fallback's key for a track
+ * without a name (so a name spelt like the fallback joins them); a group's text is the name of
+ * its first track.
+ */
+function _walk(n: number, keyIds: Int32Array, nameIds: Int32Array, names: TvTrackNames, fallback: string, slots: Int32Array): _Groups {
+  const groups: _Groups = { texts: [], keys: [], sizes: [] };
+  const fallbackKey = names.keyIdOf(fallback.toLowerCase());
+  const groupOfKey = new Int32Array(names.keys.length).fill(-1);
+  for (let i = 0; i < n; i++) {
+    const id = keyIds[i]!;
+    const key = id < 0 ? fallbackKey : id;
+    let g = groupOfKey[key]!;
+    if (g < 0) {
+      const name = nameIds[i]!;
+      g = groupOfKey[key] = groups.keys.length;
+      groups.texts.push(name < 0 ? fallback : names.texts[name]!);
+      groups.keys.push(key);
+      groups.sizes.push(0);
+    }
+    groups.sizes[g]!++;
+    slots[i] = g;
+  }
+  return groups;
+}
+
+// Heads are below 2^34, so a head times this plus an index below it stays an exact double.
+const _INDEX_LIMIT = 0x80000;
+/** Runs of one head past the kept heads up to this long are sorted by their texts. */
+const _SHORT_RUN = 12;
+/** Past this many code units alike, a run is sorted by its texts at once. */
+const _DEEPEST = 64;
+
+// Read once: a module's export is read through its binding at every use.
+const _HEADS = _KEPT_HEADS;
+
+/** What the sort reads: each group's key id, and the keys' texts and heads. */
+interface _SortInput {
+  readonly groupKeys: readonly number[];
+  readonly keys: readonly string[];
+  readonly heads: readonly number[];
+}
+
+/** The head at `at` of group `g`'s key: kept from when the key was made, or read now. */
+function _head(input: _SortInput, g: number, at: number): number {
+  const key = input.groupKeys[g]!;
+  const level = at >> 1;
+  return level < _HEADS ? input.heads[key * _HEADS + level]! : tvKeyHead(input.keys[key]!, at);
+}
 
 /**
- * The group of a raw name not seen before in this walk: the trimmed text (or the fallback) names
- * a new group when its lower-cased key is new.
+ * Appends to `order` the groups of `run` (their keys alike in their first `at` code units),
+ * sorted by key: as numbers by their heads at `at`, and each run of one head in the same way two
+ * code units further on. Distinct keys differ within their length, so every run ends.
  */
-function _indexOf(
-  raw: string | null,
-  fallback: string,
-  byRaw: Map<string | null, number>,
-  byKey: Map<string, number>,
-  texts: string[],
-  keys: string[],
-  sizes: number[],
-): number {
-  const text = _trimmedOrNull(raw) ?? fallback;
-  const key = text.toLowerCase();
-  let index = byKey.get(key);
-  if (index === undefined) {
-    index = texts.length;
-    texts.push(text);
-    keys.push(key);
-    sizes.push(0);
-    byKey.set(key, index);
+function _sortRun(input: _SortInput, run: readonly number[], at: number, order: number[]): void {
+  const count = run.length;
+  if (count === 1) {
+    order.push(run[0]!);
+    return;
   }
-  byRaw.set(raw, index);
-  return index;
+  if (at >= _DEEPEST) {
+    // Keys alike this far are rare: compared as texts, rather than one level deeper per two code units.
+    const { groupKeys, keys } = input;
+    const sorted = run.slice().sort((a, b) => {
+      const x = keys[groupKeys[a]!]!;
+      const y = keys[groupKeys[b]!]!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    for (let q = 0; q < count; q++) order.push(sorted[q]!);
+    return;
+  }
+  if (count <= _SHORT_RUN && at >> 1 >= _HEADS) {
+    // A few keys past the kept heads are put in place by their texts, with no call per comparison.
+    const { groupKeys, keys } = input;
+    const from = order.length;
+    for (let q = 0; q < count; q++) {
+      const g = run[q]!;
+      const key = keys[groupKeys[g]!]!;
+      let i = order.length;
+      while (i > from && keys[groupKeys[order[i - 1]!]!]! > key) {
+        order[i] = order[i - 1]!;
+        i--;
+      }
+      order[i] = g;
+    }
+    return;
+  }
+  const packed = new Float64Array(count);
+  for (let q = 0; q < count; q++) packed[q] = _head(input, run[q]!, at) * _INDEX_LIMIT + q;
+  packed.sort();
+  for (let p = 0; p < count; ) {
+    const head = Math.floor(packed[p]! / _INDEX_LIMIT);
+    let end = p + 1;
+    while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
+    if (end - p === 1) {
+      order.push(run[packed[p]! - head * _INDEX_LIMIT]!);
+    } else {
+      const tied: number[] = [];
+      for (let t = p; t < end; t++) tied.push(run[packed[t]! - head * _INDEX_LIMIT]!);
+      _sortRun(input, tied, at + 2, order);
+    }
+    p = end;
+  }
 }
 
 /** Group indices sorted by key, in plain code-unit order (no locale collation). */
-function _sorted(keys: readonly string[]): number[] {
+function _sorted(groups: _Groups, names: TvTrackNames): number[] {
+  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads: names.heads };
+  const count = groups.keys.length;
+  const all: number[] = [];
+  for (let g = 0; g < count; g++) all.push(g);
   const order: number[] = [];
-  for (let i = 0; i < keys.length; i++) order.push(i);
-  return order.sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : 0));
+  if (count < _INDEX_LIMIT) {
+    _sortRun(input, all, 0, order);
+    return order;
+  }
+  const { groupKeys, keys } = input;
+  return all.sort((a, b) => {
+    const x = keys[groupKeys[a]!]!;
+    const y = keys[groupKeys[b]!]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
 const _PRESIZED_LIMIT = 10_000;
@@ -97,108 +190,28 @@ const _PRESIZED_LIMIT = 10_000;
  * track indices group after group (each group's from `starts[g]`), in input order within a group.
  */
 function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): TvTrack[][] {
-  const lists: TvTrack[][] = [];
-  // A list made at its full length is one allocation; past the engine's limit for that it would
-  // start out as a dictionary, so the biggest lists grow by appending instead.
+  const count = sizes.length;
+  const next = new Int32Array(count);
   let start = 0;
-  for (let g = 0; g < sizes.length; g++) {
-    lists.push(sizes[g]! <= _PRESIZED_LIMIT ? new Array<TvTrack>(sizes[g]!) : []);
+  for (let g = 0; g < count; g++) {
     starts[g] = start;
+    next[g] = start;
     start += sizes[g]!;
   }
-  starts[sizes.length] = start;
-  const filled = new Int32Array(sizes.length);
-  for (let i = 0; i < slots.length; i++) {
-    const slot = slots[i]!;
-    const at = filled[slot]!++;
-    lists[slot]![at] = tracks[i]!;
-    order[starts[slot]! + at] = i;
+  starts[count] = start;
+  // The indices first, into one typed array; then each list at once, written in order.
+  for (let i = 0; i < slots.length; i++) order[next[slots[i]!]!++] = i;
+  const lists: TvTrack[][] = [];
+  for (let g = 0; g < count; g++) {
+    const from = starts[g]!;
+    const size = sizes[g]!;
+    // A list made at its full length is one allocation; past the engine's limit for that it
+    // would start out as a dictionary, so the biggest lists grow by appending instead.
+    const list: TvTrack[] = size <= _PRESIZED_LIMIT ? new Array<TvTrack>(size) : [];
+    for (let k = 0; k < size; k++) list[k] = tracks[order[from + k]!]!;
+    lists.push(list);
   }
   return lists;
-}
-
-/**
- * Walks the tracks once: the group of every track into `slots` and its album id (-1 for none)
- * into `albums`, and for each group (by index) its text, key and size. Returns the number of
- * album ids.
- */
-function _walkArtists(tracks: readonly TvTrack[], slots: Int32Array, albums: Int32Array, texts: string[], keys: string[], sizes: number[]): number {
-  const byRaw = new Map<string | null, number>();
-  const byKey = new Map<string, number>();
-  // Album ids by raw album (-1 for a blank one) and by key.
-  const albumsByRaw = new Map<string, number>();
-  const albumsByKey = new Map<string, number>();
-  let lastRaw: string | null | undefined;
-  let last = -1;
-  let lastRawAlbum: string | null | undefined;
-  let lastAlbum = -1;
-  for (let i = 0; i < slots.length; i++) {
-    const track = tracks[i]!;
-    const raw = track.artist;
-    let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) g = _indexOf(raw, '未知歌手', byRaw, byKey, texts, keys, sizes);
-    lastRaw = raw;
-    last = g;
-    sizes[g]!++;
-    slots[i] = g;
-    const rawAlbum = track.album;
-    let album = rawAlbum === lastRawAlbum ? lastAlbum : rawAlbum === null ? -1 : (albumsByRaw.get(rawAlbum) ?? -2);
-    if (album === -2) {
-      const key = _trimmedOrNull(rawAlbum)?.toLowerCase() ?? null;
-      album = key === null ? -1 : (albumsByKey.get(key) ?? -1);
-      if (key !== null && album < 0) {
-        album = albumsByKey.size;
-        albumsByKey.set(key, album);
-      }
-      albumsByRaw.set(rawAlbum!, album);
-    }
-    lastRawAlbum = rawAlbum;
-    lastAlbum = album;
-    albums[i] = album;
-  }
-  return albumsByKey.size;
-}
-
-/**
- * Walks the tracks once: the group of every track into `slots` and its artist id (-1 for none)
- * into `artists`, and for each group (by index) its text, key and size; `artistTexts` receives
- * each artist id's trimmed text.
- */
-function _walkAlbums(tracks: readonly TvTrack[], slots: Int32Array, artists: Int32Array, texts: string[], keys: string[], sizes: number[], artistTexts: string[]): void {
-  const byRaw = new Map<string | null, number>();
-  const byKey = new Map<string, number>();
-  // Artist ids by raw artist (-1 for a blank one) and by trimmed text: artists are case-sensitive.
-  const artistsByRaw = new Map<string, number>();
-  const artistsByText = new Map<string, number>();
-  let lastRaw: string | null | undefined;
-  let last = -1;
-  let lastRawArtist: string | null | undefined;
-  let lastArtist = -1;
-  for (let i = 0; i < slots.length; i++) {
-    const track = tracks[i]!;
-    const raw = track.album;
-    let g = raw === lastRaw ? last : (byRaw.get(raw) ?? -1);
-    if (g < 0) g = _indexOf(raw, '未知专辑', byRaw, byKey, texts, keys, sizes);
-    lastRaw = raw;
-    last = g;
-    sizes[g]!++;
-    slots[i] = g;
-    const rawArtist = track.artist;
-    let artist = rawArtist === lastRawArtist ? lastArtist : rawArtist === null ? -1 : (artistsByRaw.get(rawArtist) ?? -2);
-    if (artist === -2) {
-      const text = _trimmedOrNull(rawArtist);
-      artist = text === null ? -1 : (artistsByText.get(text) ?? -1);
-      if (text !== null && artist < 0) {
-        artist = artistTexts.length;
-        artistTexts.push(text);
-        artistsByText.set(text, artist);
-      }
-      artistsByRaw.set(rawArtist!, artist);
-    }
-    lastRawArtist = rawArtist;
-    lastArtist = artist;
-    artists[i] = artist;
-  }
 }
 
 /** For each group, the number of distinct album ids among its tracks. */
@@ -251,38 +264,36 @@ function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Arr
 
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
   const n = tracks.length;
+  const columns = tvTrackNameColumns(tracks);
+  const names = columns.names;
   const slots = new Int32Array(n);
-  const albums = new Int32Array(n);
-  const texts: string[] = [];
-  const keys: string[] = [];
-  const sizes: number[] = [];
-  const albumCount = _walkArtists(tracks, slots, albums, texts, keys, sizes);
+  const groups = _walk(n, columns.artistKeys, columns.artists, names, '未知歌手', slots);
+  const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);
   const lists = _fill(tracks, slots, sizes, starts, order);
-  const albumCounts = _albumCounts(sizes.length, starts, order, albums, albumCount);
+  const albumCounts = _albumCounts(sizes.length, starts, order, columns.albumKeys, names.keys.length);
   const out: TvArtistGroup[] = [];
-  for (const g of _sorted(keys)) out.push(new TvArtistGroup(texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
+  for (const g of _sorted(groups, names)) out.push(new TvArtistGroup(groups.texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
   return out;
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
   const n = tracks.length;
+  const columns = tvTrackNameColumns(tracks);
+  const names = columns.names;
   const slots = new Int32Array(n);
-  const artists = new Int32Array(n);
-  const texts: string[] = [];
-  const keys: string[] = [];
-  const sizes: number[] = [];
-  const artistTexts: string[] = [];
-  _walkAlbums(tracks, slots, artists, texts, keys, sizes, artistTexts);
+  const groups = _walk(n, columns.albumKeys, columns.albums, names, '未知专辑', slots);
+  const sizes = groups.sizes;
   const starts = new Int32Array(sizes.length + 1);
   const order = new Int32Array(n);
   const lists = _fill(tracks, slots, sizes, starts, order);
-  const leaders = _leadingArtists(sizes.length, starts, order, artists, artistTexts.length);
+  // Artists are told apart by their trimmed text, case and all: by their name ids.
+  const leaders = _leadingArtists(sizes.length, starts, order, columns.artists, names.texts.length);
   const out: TvAlbumGroup[] = [];
-  for (const g of _sorted(keys)) {
+  for (const g of _sorted(groups, names)) {
     const leader = leaders[g]!;
-    out.push(new TvAlbumGroup(texts[g]!, leader < 0 ? '群星' : artistTexts[leader]!, Object.freeze(lists[g]!)));
+    out.push(new TvAlbumGroup(groups.texts[g]!, leader < 0 ? '群星' : names.texts[leader]!, Object.freeze(lists[g]!)));
   }
   return out;
 }
