@@ -48,5 +48,8 @@ export default defineConfig({
     // The stylesheets serve every engine, the oldest included: the minifier keeps (or adds) the
     // prefixed forms and lowers what it can for that floor.
     cssTarget: 'chrome53',
+    // Imported constants are written where they are used, so the icon set's path data lands in
+    // the chunk of the screen that draws it (tv_icons_later.ts) instead of all of it in the first.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
 });

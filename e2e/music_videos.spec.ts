@@ -205,6 +205,26 @@ test.describe('music videos', () => {
       });
     }
 
+    test('a video engine that cannot be fetched shows its failure, and "重试" loads it and plays', async ({ page }) => {
+      const errors = tvUiCollectErrors(page);
+      // Blocked from the start: the page also asks for the engine once it is idle.
+      let blocked = true;
+      await page.route(/\/assets\/tv_web_mv_video-[\w-]+\.js$/, (route) => (blocked ? route.abort('failed') : route.continue()));
+      await _openList(page);
+      await tvUiExpectFocus(page, `tv-mv-card-${sample!.id}`);
+      await tvUiPressOk(page);
+      await expect(page.getByRole('alert')).toContainText('MV 无法播放');
+      await expect(page.getByRole('alert')).toContainText('MV 播放组件加载失败');
+      await tvUiExpectFocus(page, 'tv-mv-player-retry');
+      await expect(page.locator('video')).toHaveCount(0);
+      await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/mv-player-engine-failed-1920x1080.png` });
+      blocked = false;
+      await tvUiPressOk(page);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await _expectAdvancing(page);
+      expect(errors).toEqual([]);
+    });
+
     test('a stream answering 401 ends the sign-in, as a refused song does', async ({ page }) => {
       await _openList(page);
       await tvUiExpectFocus(page, `tv-mv-card-${sample!.id}`);

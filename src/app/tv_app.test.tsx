@@ -31,8 +31,8 @@ describe('TvApp', () => {
     const controller = _controller();
     const view = render(<TvApp controller={controller} />);
     expect(view.getByText('正在启动…')).toBeTruthy();
-    // The build inlines the mark; under test it is the module's own address.
-    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toMatch(/^data:image\/png;base64,|\/tv_brand_logo\.png$/);
+    // In a page the mark is the boot splash's inlined copy; without one (here) the packaged file.
+    expect(view.getByAltText('澄屿 TV').getAttribute('src')).toMatch(/^data:image\/png;base64,|\/tv_brand_logo\.png(\?no-inline)?$/);
     await act(() => controller.initialize());
     expect(view.queryByText('正在启动…')).toBeNull();
     // The sign-in screen arrives in its own chunk, transformed on first import (slow on a loaded machine).

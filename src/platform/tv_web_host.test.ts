@@ -3,7 +3,10 @@ import type { TvCompositeHost, TvHostEventSink } from './tv_host.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
 import { TV_WEB_DIAGNOSTICS_CHANNEL, type TvWebEnvironment } from './tv_web_diagnostics.ts';
 import { TV_WEB_PLAYBACK_LOAD_FAILURE, tvCreateWebHost } from './tv_web_host.ts';
+import type { TvWebMvVideo } from './tv_web_mv_video.ts';
+import { TV_MV_ENGINE_UNAVAILABLE, TV_WEB_MV_VIDEO_LOAD_FAILURE } from './tv_web_mv_video_names.ts';
 import type { TvWebPlayback } from './tv_web_playback.ts';
+import { tvMvVideoErrorMessage } from '../features/music_videos/presentation/tv_mv_rules.ts';
 
 const env: TvWebEnvironment = {
   userAgent: 'Mozilla/5.0 (Linux; Android 5.0.2; MiBOX Build/LRX22G)',
@@ -136,5 +139,88 @@ describe('the audio engine loaded after start-up', () => {
     await expect(host.invokeMethod(_playback, 'stop', null)).resolves.toBe('stop');
     expect(loadPlayback).toHaveBeenCalledTimes(1);
     expect(log).toEqual(['call stop']);
+  });
+});
+
+const _mvChannel = 'com.brimvale.tv.android5/mv_video';
+const _mvView = 'com.brimvale.tv.android5/mv_video_view';
+
+/** A music-video engine that records the views it makes and the calls it answers. */
+function _fakeMvEngine(log: string[]): TvWebMvVideo {
+  return {
+    serve(host: TvCompositeHost) {
+      host.serveView(_mvView, (_container, params) => {
+        log.push(`view ${String(params['uri'])}`);
+        return { dispose: () => log.push(`dispose ${String(params['uri'])}`) };
+      });
+      host.serveMethods(_mvChannel, async (method) => {
+        log.push(`call ${method}`);
+        return method;
+      });
+    },
+  } as unknown as TvWebMvVideo;
+}
+
+describe('the music-video engine loaded on demand', () => {
+  const container = {} as HTMLElement;
+
+  it('makes a view asked for before it arrived, after it arrived, and the calls made meanwhile after that view', async () => {
+    const log: string[] = [];
+    let arrive: (engine: TvWebMvVideo) => void = () => {};
+    const loadMvVideo = vi.fn(() => new Promise<TvWebMvVideo>((resolve) => (arrive = resolve)));
+    const host = tvCreateWebHost(env, { loadMvVideo, whenIdle: () => {} });
+    const errors: string[] = [];
+    const listener = { onError: (code: string) => errors.push(code) };
+    const dropped = host.createNativeView(_mvView, container, { uri: 'gone' }, listener);
+    dropped.dispose();
+    const view = host.createNativeView(_mvView, container, { uri: 'shown' }, listener);
+    const play = host.invokeMethod(_mvChannel, 'play', null);
+    expect(log).toEqual([]);
+    arrive(_fakeMvEngine(log));
+    await expect(play).resolves.toBe('play');
+    // The view disposed while the engine was on its way is never made.
+    expect(log).toEqual(['view shown', 'call play']);
+    view.dispose();
+    view.dispose();
+    // Once here, a view is made at once.
+    host.createNativeView(_mvView, container, { uri: 'next' }, listener);
+    expect(log).toEqual(['view shown', 'call play', 'dispose shown', 'view next']);
+    expect(loadMvVideo).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('reports a failed load to the view and the call, and the next view loads it again', async () => {
+    const log: string[] = [];
+    const loadMvVideo = vi
+      .fn<() => Promise<TvWebMvVideo>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(_fakeMvEngine(log));
+    const host = tvCreateWebHost(env, { loadMvVideo, whenIdle: () => {} });
+    const errors: string[] = [];
+    const listener = { onError: (code: string, message: string | null) => errors.push(`${code}: ${message}`) };
+    host.createNativeView(_mvView, container, { uri: 'first' }, listener);
+    const failure = await host.invokeMethod(_mvChannel, 'pause', null).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TvPlatformException);
+    expect(failure).toMatchObject({ code: TV_MV_ENGINE_UNAVAILABLE, message: TV_WEB_MV_VIDEO_LOAD_FAILURE });
+    expect(errors).toEqual([`${TV_MV_ENGINE_UNAVAILABLE}: ${TV_WEB_MV_VIDEO_LOAD_FAILURE}`]);
+    expect(tvMvVideoErrorMessage(TV_MV_ENGINE_UNAVAILABLE)).toContain('加载失败');
+
+    // What the screen's "重试" does: a new view.
+    host.createNativeView(_mvView, container, { uri: 'again' }, listener);
+    await expect(host.invokeMethod(_mvChannel, 'pause', null)).resolves.toBe('pause');
+    expect(log).toEqual(['view again', 'call pause']);
+    expect(loadMvVideo).toHaveBeenCalledTimes(2);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('starts loading when the page is idle, with the audio engine', () => {
+    let idleTask: (() => void) | null = null;
+    const loadMvVideo = vi.fn(async () => _fakeMvEngine([]));
+    const loadPlayback = vi.fn(async () => _fakeEngine([]));
+    tvCreateWebHost(env, { loadMvVideo, loadPlayback, whenIdle: (task) => (idleTask = task) });
+    expect(loadMvVideo).not.toHaveBeenCalled();
+    idleTask!();
+    expect(loadMvVideo).toHaveBeenCalledTimes(1);
+    expect(loadPlayback).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,8 @@
 import { TvCompositeHost, type TvHostEventSink } from './tv_host.ts';
 import { TvPlatformException } from './tv_platform_errors.ts';
 import { tvBrowserEnvironment, tvServeWebDiagnostics, type TvWebEnvironment } from './tv_web_diagnostics.ts';
-import { tvServeWebMvVideo } from './tv_web_mv_video.ts';
+import type { TvWebMvVideo, TvWebMvVideoOptions } from './tv_web_mv_video.ts';
+import { TvLazyWebMvVideo } from './tv_web_mv_video_lazy.ts';
 import type { TvWebPlayback } from './tv_web_playback.ts';
 
 const _playbackChannel = 'com.brimvale.tv.android5/playback';
@@ -14,12 +15,18 @@ export const TV_WEB_PLAYBACK_LOAD_FAILURE = '播放组件加载失败，请检�
 export interface TvWebHostOptions {
   /** Loads the audio engine; its chunk by default. */
   readonly loadPlayback?: () => Promise<TvWebPlayback>;
+  /** Loads the music-video engine with these options; its chunk by default. */
+  readonly loadMvVideo?: (options: TvWebMvVideoOptions) => Promise<TvWebMvVideo>;
   /** Runs `task` once the page is idle after start-up; the default waits for an idle period. */
   readonly whenIdle?: (task: () => void) => void;
 }
 
 function _defaultLoadPlayback(): Promise<TvWebPlayback> {
   return import('./tv_web_playback.ts').then((module) => new module.TvWebPlayback());
+}
+
+function _defaultLoadMvVideo(options: TvWebMvVideoOptions): Promise<TvWebMvVideo> {
+  return import('./tv_web_mv_video.ts').then((module) => new module.TvWebMvVideo(options));
 }
 
 function _defaultWhenIdle(task: () => void): void {
@@ -104,10 +111,13 @@ export function tvCreateWebHost(env: TvWebEnvironment = tvBrowserEnvironment(), 
   tvServeWebDiagnostics(host, env, { packageName: __TV_PACKAGE_NAME__, versionName: __TV_VERSION_NAME__ });
   const playback = new _TvLazyWebPlayback(options.loadPlayback ?? _defaultLoadPlayback);
   playback.serve(host);
-  tvServeWebMvVideo(host, { onControlsReleased: () => playback.reinstallSessionActions() });
+  const loadMvVideo = options.loadMvVideo ?? _defaultLoadMvVideo;
+  const mvVideo = new TvLazyWebMvVideo(() => loadMvVideo({ onControlsReleased: () => playback.reinstallSessionActions() }));
+  mvVideo.serve(host);
   (options.whenIdle ?? _defaultWhenIdle)(() => {
-    // A failure here is only an early attempt; the first call that needs the engine retries.
+    // Failures here are only early attempts; the first call or view that needs an engine retries.
     playback.load().catch(() => {});
+    mvVideo.load().catch(() => {});
   });
   return host;
 }

@@ -5,10 +5,10 @@ import type { TvChannelMap, TvCompositeHost } from './tv_host.ts';
 import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvMissingPluginException, TvPlatformException } from './tv_platform_errors.ts';
 import { tvDescribeStreamProbe, tvProbeStream, tvStreamFailureCode, type TvStreamProbe } from './tv_stream_probe.ts';
+import { TV_MV_VIDEO_CHANNEL, TV_MV_VIDEO_VIEW_TYPE } from './tv_web_mv_video_names.ts';
 import './tv_web_mv_video.css';
 
-export const TV_MV_VIDEO_CHANNEL = 'com.brimvale.tv.android5/mv_video';
-export const TV_MV_VIDEO_VIEW_TYPE = 'com.brimvale.tv.android5/mv_video_view';
+export { TV_MV_VIDEO_CHANNEL, TV_MV_VIDEO_VIEW_TYPE };
 
 /** How far one "后退 10 秒" or "前进 10 秒" moves. */
 export const TV_MV_SEEK_STEP_MS = 10000;

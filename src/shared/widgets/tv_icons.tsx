@@ -1,169 +1,105 @@
 // Every glyph of the app comes from one icon set (Material Design Icons, as SVG path data that is
-// bundled, so no font or network request is involved) and is drawn by TvIcon.
+// bundled, so no font or network request is involved) and is drawn by TvIcon. The glyphs of the
+// screens in the first chunk are here; the rest (tv_icons_later.ts) come with the first screen
+// loaded on demand, which tvLazy renders only once they are registered.
 import {
-  mdiAccount,
-  mdiAccountOutline,
-  mdiAlbum,
   mdiAlertCircleOutline,
-  mdiArrowLeft,
-  mdiArrowRight,
-  mdiBackspaceOutline,
-  mdiBrightnessAuto,
-  mdiCheck,
-  mdiCheckCircleOutline,
-  mdiChevronLeft,
-  mdiChevronRight,
   mdiClose,
   mdiCloudOffOutline,
   mdiCog,
   mdiCogOutline,
-  mdiContentSaveOutline,
   mdiDeleteOutline,
   mdiDownload,
   mdiEqualizer,
   mdiExitToApp,
-  mdiFastForward,
-  mdiFileDocumentOutline,
-  mdiFormatFontSizeDecrease,
-  mdiFormatFontSizeIncrease,
-  mdiFormatListBulleted,
-  mdiHeart,
-  mdiHeartOutline,
   mdiHistory,
   mdiHome,
   mdiHomeOutline,
   mdiInformationOutline,
   mdiKeyboardSpace,
-  mdiLock,
-  mdiLogout,
   mdiMagnify,
-  mdiMicrophoneVariant,
-  mdiMinus,
-  mdiMotionPauseOutline,
-  mdiMovieOpenOutline,
   mdiMusicBoxMultiple,
   mdiMusicBoxMultipleOutline,
   mdiMusicNote,
-  mdiMusicNoteOff,
   mdiPause,
   mdiPlay,
   mdiPlayCircleOutline,
-  mdiPlaylistMusic,
-  mdiPlaylistPlus,
-  mdiPlus,
-  mdiQrcode,
   mdiRefresh,
   mdiRepeat,
   mdiRepeatOnce,
-  mdiRestart,
-  mdiRewind,
-  mdiServerNetwork,
   mdiShuffleVariant,
   mdiSkipNext,
   mdiSkipPrevious,
-  mdiTextBoxOutline,
-  mdiThemeLightDark,
-  mdiToggleSwitch,
-  mdiToggleSwitchOffOutline,
-  mdiTranslate,
-  mdiTrayArrowDown,
-  mdiVolumeHigh,
-  mdiVolumeLow,
-  mdiVolumeMedium,
-  mdiVolumeMinus,
-  mdiVolumeMute,
-  mdiVolumeOff,
-  mdiWeatherNight,
-  mdiWhiteBalanceSunny,
-  mdiVolumePlus,
 } from '@mdi/js';
+import { useEffect, useReducer } from 'preact/hooks';
+import type { tvLaterIcons } from './tv_icons_later.ts';
 import './tv_icons.css';
 
-/** The glyphs by what they mean in the app, so call sites never name a path. */
-export const tvIcons = Object.freeze({
-  account: mdiAccount,
-  accountOutline: mdiAccountOutline,
-  album: mdiAlbum,
+/** The glyphs the screens of the first chunk draw, by what they mean in the app. */
+const _firstIcons = {
   alert: mdiAlertCircleOutline,
-  arrowBack: mdiArrowLeft,
-  arrowForward: mdiArrowRight,
-  backspace: mdiBackspaceOutline,
-  brightnessAuto: mdiBrightnessAuto,
-  check: mdiCheck,
-  checkCircle: mdiCheckCircleOutline,
-  chevronLeft: mdiChevronLeft,
-  chevronRight: mdiChevronRight,
   close: mdiClose,
   cloudOff: mdiCloudOffOutline,
   delete: mdiDeleteOutline,
   download: mdiDownload,
   equalizer: mdiEqualizer,
   exit: mdiExitToApp,
-  export: mdiTrayArrowDown,
-  fastForward: mdiFastForward,
-  favorite: mdiHeart,
-  favoriteOutline: mdiHeartOutline,
   history: mdiHistory,
   home: mdiHome,
   homeOutline: mdiHomeOutline,
   info: mdiInformationOutline,
   library: mdiMusicBoxMultiple,
   libraryOutline: mdiMusicBoxMultipleOutline,
-  lock: mdiLock,
-  log: mdiFileDocumentOutline,
-  logout: mdiLogout,
-  lyrics: mdiTextBoxOutline,
-  microphone: mdiMicrophoneVariant,
-  minus: mdiMinus,
-  moon: mdiWeatherNight,
-  motion: mdiMotionPauseOutline,
   musicNote: mdiMusicNote,
-  musicOff: mdiMusicNoteOff,
-  musicVideo: mdiMovieOpenOutline,
   pause: mdiPause,
-  person: mdiAccount,
   play: mdiPlay,
   playCircle: mdiPlayCircleOutline,
-  playlist: mdiPlaylistMusic,
-  playlistAdd: mdiPlaylistPlus,
-  plus: mdiPlus,
-  qrCode: mdiQrcode,
-  queue: mdiFormatListBulleted,
   refresh: mdiRefresh,
   repeat: mdiRepeat,
   repeatOne: mdiRepeatOnce,
-  restart: mdiRestart,
-  rewind: mdiRewind,
-  save: mdiContentSaveOutline,
   search: mdiMagnify,
-  server: mdiServerNetwork,
   settings: mdiCog,
   settingsOutline: mdiCogOutline,
   shuffle: mdiShuffleVariant,
   skipNext: mdiSkipNext,
   skipPrevious: mdiSkipPrevious,
   space: mdiKeyboardSpace,
-  sun: mdiWhiteBalanceSunny,
-  switchOff: mdiToggleSwitchOffOutline,
-  switchOn: mdiToggleSwitch,
-  textDecrease: mdiFormatFontSizeDecrease,
-  textIncrease: mdiFormatFontSizeIncrease,
-  theme: mdiThemeLightDark,
-  // eslint-disable-next-line tv-compat/no-inline-css-above-floor -- an icon name, not a style
-  translate: mdiTranslate,
-  volumeHigh: mdiVolumeHigh,
-  volumeLow: mdiVolumeLow,
-  volumeDown: mdiVolumeMinus,
-  volumeMedium: mdiVolumeMedium,
-  volumeMute: mdiVolumeMute,
-  volumeOff: mdiVolumeOff,
-  volumeUp: mdiVolumePlus,
-});
+};
 
-export type TvIconName = keyof typeof tvIcons;
+export type TvIconName = keyof typeof _firstIcons | keyof typeof tvLaterIcons;
+
+const _paths: { [name in TvIconName]?: string } = { ..._firstIcons };
+
+let _later: Promise<void> | null = null;
+let _laterLoaded = false;
+
+/** Whether the glyphs outside the first chunk are registered. */
+export function tvLaterIconsLoaded(): boolean {
+  return _laterLoaded;
+}
+
+/** Loads and registers the glyphs outside the first chunk (once; a failed load is tried again). */
+export function tvLoadLaterIcons(): Promise<void> {
+  if (_later === null) {
+    const attempt = import('./tv_icons_later.ts').then((module) => {
+      Object.assign(_paths, module.tvLaterIcons);
+      _laterLoaded = true;
+    });
+    _later = attempt;
+    attempt.catch(() => {
+      if (_later === attempt) _later = null;
+    });
+  }
+  return _later;
+}
+
+/** The path data of a glyph, or null while it has not arrived. */
+export function tvIconPathOf(icon: TvIconName): string | null {
+  return _paths[icon] ?? null;
+}
 
 export interface TvIconProps {
-  /** A name from `tvIcons`. */
+  /** The glyph's name. */
   readonly icon: TvIconName;
   /** Width and height in logical pixels. */
   readonly size?: number;
@@ -174,7 +110,31 @@ export interface TvIconProps {
   readonly class?: string;
 }
 
+function _bump(count: number): number {
+  return count + 1;
+}
+
+/** A glyph drawn before its path data arrived: drawn again once it has. */
+function _TvLateIconPath({ icon }: { readonly icon: TvIconName }) {
+  const [, rebuild] = useReducer(_bump, 0);
+  useEffect(() => {
+    let live = true;
+    tvLoadLaterIcons().then(
+      () => {
+        if (live) rebuild(1);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [icon]);
+  const path = tvIconPathOf(icon);
+  return path === null ? null : <path d={path} fill="currentColor" />;
+}
+
 export function TvIcon({ icon, size = 24, color, label, class: className }: TvIconProps) {
+  const path = tvIconPathOf(icon);
   const labelled = label !== undefined && label !== '';
   return (
     <svg
@@ -190,7 +150,7 @@ export function TvIcon({ icon, size = 24, color, label, class: className }: TvIc
       // The size is in the width and height attributes; only a colour chosen by the caller is inline.
       style={color === undefined ? undefined : { color }}
     >
-      <path d={tvIcons[icon]} fill="currentColor" />
+      {path === null ? <_TvLateIconPath icon={icon} /> : <path d={path} fill="currentColor" />}
     </svg>
   );
 }

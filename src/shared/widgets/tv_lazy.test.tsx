@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../../core/diagnostics/tv_diagnostic_log.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
+import { tvLoadLaterIcons } from './tv_icons.tsx';
 import { TV_LAZY_FAILURE_MESSAGE, TV_LAZY_FAILURE_TITLE, TV_LAZY_LOADING_TEXT, tvLazy } from './tv_lazy.tsx';
 
+// The glyphs outside the first chunk are here, as they are once a first screen loaded on demand:
+// the tests below are about the screen's own chunk (tv_lazy_icons.test.tsx waits for both).
+beforeAll(() => tvLoadLaterIcons());
 afterEach(cleanup);
 
 interface _Props {

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { TvDiagnosticLog } from '../../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvErrorText } from '../../platform/tv_run.ts';
+import { tvLaterIconsLoaded, tvLoadLaterIcons } from './tv_icons.tsx';
 import { TvErrorState, TvLoadingState } from './tv_ui.tsx';
 import './tv_lazy.css';
 
@@ -48,7 +49,10 @@ export function tvLazy<P extends object>(load: () => Promise<ComponentType<P>>, 
     if (component !== null) return Promise.resolve();
     if (pending !== null) return pending;
     failed = false;
-    const attempt: Promise<void> = load().then(
+    // The screen draws glyphs the first chunk does not carry: it renders once they are here too,
+    // and a failure of either is the screen's failure, with its "重试".
+    const loading = tvLaterIconsLoaded() ? load() : Promise.all([load(), tvLoadLaterIcons()]).then(([loaded]) => loaded);
+    const attempt: Promise<void> = loading.then(
       (loaded) => {
         component = loaded;
       },

@@ -162,7 +162,7 @@ describe('audio role buttons', () => {
 
 describe('playback failure messages', () => {
   it('every code the host reports has its own Chinese message; unknown codes are named', () => {
-    const codes = ['unauthorized', 'forbidden', 'notFound', 'serverError', 'rejected', 'io', 'timeout', 'malformed', 'unsupported', 'missing_plugin'];
+    const codes = ['unauthorized', 'forbidden', 'notFound', 'serverError', 'rejected', 'io', 'timeout', 'malformed', 'unsupported', 'missing_plugin', 'engine_unavailable'];
     expect([...tvMvKnownVideoFailureCodes].sort()).toEqual([...codes].sort());
     const messages = codes.map(tvMvVideoErrorMessage);
     expect(new Set(messages).size).toBe(codes.length);

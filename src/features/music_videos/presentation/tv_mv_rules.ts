@@ -115,6 +115,7 @@ const _videoFailureTexts: Readonly<Record<string, string>> = Object.freeze({
   malformed: '这个 MV 的视频文件已损坏，或格式无法解码。',
   unsupported: '这台设备无法播放这个 MV 的视频格式。',
   missing_plugin: '这台设备不支持播放 MV。',
+  engine_unavailable: 'MV 播放组件加载失败，请检查网络连接后重试。',
 });
 
 /** Codes the video view reports that have their own message. */
