@@ -12,7 +12,7 @@ import {
   tvMayLeave,
   TV_FOCUS_BAND_ATTR,
 } from './tv_focus_groups.ts';
-import { tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
+import { TV_FOCUS_LIST_ATTR, tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
 import { tvSettleScrollAround } from './tv_scroll.ts';
 
@@ -184,6 +184,16 @@ export function tvRectOf(element: Element): TvRect {
 
 const _emptyRect: TvRect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
+/** The nearest band around the element below the group, or null. */
+function _bandOf(element: Element, group: Element, bands: ReadonlySet<Element>): Element | null {
+  let current = element.parentElement;
+  while (current !== null && current !== group) {
+    if (bands.has(current)) return current;
+    current = current.parentElement;
+  }
+  return null;
+}
+
 function _measured(element: Element): TvRect {
   const rect = tvRectOf(element);
   return _hasArea(rect) ? rect : _emptyRect;
@@ -254,14 +264,16 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
     const unchecked: boolean[] = [];
     // Candidates inside a band (e.g. a keyboard row) wait: the band's box bounds what any of them
     // can score, so a band that cannot beat what is found already is never measured key by key.
-    const hasBands = group.querySelector(`[${TV_FOCUS_BAND_ATTR}]`) !== null;
+    const bandSet = new Set(Array.from(group.querySelectorAll(`[${TV_FOCUS_BAND_ATTR}]`)));
     const bands = new Map<Element, number[]>();
+    // Every registered list carries the mark: without one inside, no element stands in a list.
+    const hasLists = group.querySelector(`[${TV_FOCUS_LIST_ATTR}]`) !== null;
     for (const element of tvFocusablesIn(group)) {
       // Elements of an inner group searched already lost there; they cannot win here.
       if (measured.has(element)) continue;
       measured.add(element);
       if (tvFocusListOf(element) !== null && element.contains(from)) continue;
-      const list = tvListAround(element, from, group);
+      const list = hasLists ? tvListAround(element, from, group) : null;
       if (list === 'skip') continue;
       // A list stands for all its rows: one box, measured once.
       const candidate = list ?? element;
@@ -269,8 +281,8 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
         if (measured.has(candidate)) continue;
         measured.add(candidate);
       }
-      const band = hasBands && candidate === element ? element.closest(`[${TV_FOCUS_BAND_ATTR}]`) : null;
-      if (band !== null && band !== group && group.contains(band)) {
+      const band = bandSet.size > 0 && candidate === element ? _bandOf(element, group, bandSet) : null;
+      if (band !== null) {
         const members = bands.get(band);
         if (members === undefined) bands.set(band, [elements.length]);
         else members.push(elements.length);
