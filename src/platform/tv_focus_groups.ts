@@ -22,6 +22,11 @@ export const TV_FOCUS_SCOPE_ATTR = 'data-tv-focus-scope';
 export const TV_FOCUS_EXITS_ATTR = 'data-tv-focus-exits';
 /** Marks an element that holds a tabindex but must never be chosen by the search. */
 export const TV_FOCUS_SKIP_ATTR = 'data-tv-focus-skip';
+/**
+ * Marks a container whose focusable elements all lie inside its box (a keyboard row): the search
+ * measures the container first and its elements only when one of them could be the answer.
+ */
+export const TV_FOCUS_BAND_ATTR = 'data-tv-focus-band';
 /** Marks the element that entering its group, or recovering a lost focus, lands on. */
 export const TV_FOCUS_DEFAULT_ATTR = 'data-tv-focus-default';
 
@@ -48,6 +53,11 @@ export function tvFocusGroupAttrs(options: TvFocusGroupOptions = {}): Record<str
   };
   if (options.exits !== undefined) attrs[TV_FOCUS_EXITS_ATTR] = options.exits.join(' ');
   return attrs;
+}
+
+/** Attributes that mark a container as a band (see TV_FOCUS_BAND_ATTR). */
+export function tvFocusBandAttrs(): Record<string, string> {
+  return { [TV_FOCUS_BAND_ATTR]: '' };
 }
 
 /** Attributes that make a container a focus scope (a route or a dialog). */

@@ -219,6 +219,86 @@ describe('tvMoveFocus over DOM fixtures', () => {
   });
 });
 
+describe('bands: rows whose keys lie inside their box', () => {
+  beforeEach(() => {
+    rectCalls = 0;
+    stubRects();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  // Uneven rows of keys, as on a keyboard; k11 is not drawn but would win on geometry going down
+  // from k01, so the row below it must still be found. "mid" sits outside the rows, just farther
+  // below k12 than the row under it.
+  function keyboardFixture(bands: boolean): void {
+    const band = (box: string) => (bands ? `data-tv-focus-band data-rect="${box}"` : '');
+    document.body.innerHTML = `
+      <div data-tv-focus-scope>
+        <div data-tv-focus-group="self-first">
+          <div ${band('0 0 430 50')}>
+            <div id="k00" tabindex="0" data-rect="0 0 100 50"></div>
+            <div id="k01" tabindex="0" data-rect="110 0 100 50"></div>
+            <div id="k02" tabindex="0" data-rect="220 0 100 50"></div>
+            <div id="k03" tabindex="0" data-rect="330 0 100 50"></div>
+          </div>
+          <div ${band('0 60 430 50')}>
+            <div id="k10" tabindex="0" data-rect="0 60 100 50"></div>
+            <div id="k11" tabindex="0" style="visibility: hidden" data-rect="110 60 100 50"></div>
+            <div id="k12" tabindex="0" data-rect="220 60 210 50"></div>
+          </div>
+          <div id="mid" tabindex="0" data-rect="400 130 30 20"></div>
+          <div ${band('50 120 330 50')}>
+            <div id="k20" tabindex="0" data-rect="50 120 100 50"></div>
+            <div id="k21" tabindex="0" data-rect="160 120 100 50"></div>
+            <div id="k22" tabindex="0" data-rect="270 120 110 50"></div>
+          </div>
+          <div ${band('0 180 430 50')}>
+            <div id="k30" tabindex="0" data-rect="0 180 430 50"></div>
+          </div>
+        </div>
+        <div id="ok" tabindex="0" data-rect="0 260 200 50"></div>
+      </div>`;
+  }
+
+  const keys = ['k00', 'k01', 'k02', 'k03', 'k10', 'k12', 'mid', 'k20', 'k21', 'k22', 'k30', 'ok'];
+  const cases = keys.flatMap((key) => (['up', 'down', 'left', 'right'] as const).map((direction) => [key, direction] as const));
+
+  it.each(cases)('from %s going %s lands where it does without bands', (from, direction) => {
+    keyboardFixture(false);
+    const plain = tvFindTargetInDirection(el(from), direction)?.id ?? null;
+    keyboardFixture(true);
+    expect(tvFindTargetInDirection(el(from), direction)?.id ?? null).toBe(plain);
+  });
+
+  it.each([
+    ['k01', 'right', 'k02'],
+    ['k01', 'down', 'k21'], // k11 right below is not drawn; the row past it was passed over at first
+    ['k12', 'up', 'k02'],
+    ['k12', 'down', 'k22'],
+    ['k30', 'down', 'ok'],
+  ] as const)('from %s going %s lands on %s', (from, direction, expected) => {
+    keyboardFixture(true);
+    expect(tvFindTargetInDirection(el(from), direction)?.id).toBe(expected);
+  });
+
+  it('measures the keys of rows that could hold the answer only', () => {
+    keyboardFixture(true);
+    const measured: string[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      measured.push(this.id);
+      const [l, t, w, h] = (this.getAttribute('data-rect') ?? '0 0 0 0').split(' ').map(Number) as [number, number, number, number];
+      return { left: l, top: t, right: l + w, bottom: t + h, width: w, height: h, x: l, y: t, toJSON: () => ({}) } as DOMRect;
+    });
+    expect(tvFindTargetInDirection(el('k01'), 'right')?.id).toBe('k02');
+    const keysMeasured = measured.filter((id) => id !== '');
+    expect(keysMeasured).toEqual(['k01', 'mid', 'k00', 'k02', 'k03']);
+    // Each row box once, and nothing measured twice.
+    expect(measured.filter((id) => id === '')).toHaveLength(4);
+  });
+});
+
 describe('focus recovery', () => {
   beforeEach(stubRects);
   afterEach(() => {

@@ -10,8 +10,9 @@ import {
   tvIsFocusCandidate,
   tvLastFocusedIn,
   tvMayLeave,
+  TV_FOCUS_BAND_ATTR,
 } from './tv_focus_groups.ts';
-import { tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
+import { TV_FOCUS_LIST_ATTR, tvFocusListOf, tvListAround, tvListEntryOf, tvOutermostListOf } from './tv_focus_lists.ts';
 import { tvFocusElement } from './tv_focus_node.ts';
 import { tvSettleScrollAround } from './tv_scroll.ts';
 
@@ -137,12 +138,104 @@ export function tvPickInDirection(from: TvRect, candidates: readonly TvRect[], d
   return best;
 }
 
+/** Tier and score of a candidate as the pick weighs them (lower wins), or null when it cannot win. */
+function _rankOf(from: TvRect, to: TvRect, direction: TvDirection): { tier: number; score: number } | null {
+  if (!_hasArea(to) || _contains(to, from) || _contains(from, to) || !tvIsOnSide(from, to, direction)) return null;
+  const ahead = Math.max(0, _gap(from, to, direction));
+  const overlap = _crossOverlap(from, to, direction);
+  return overlap > 0 ? { tier: 0, score: ahead } : { tier: 1, score: ahead + _offAxisWeight * -overlap };
+}
+
+/**
+ * The best rank any box inside `band` could reach, or null when none of them can lie on that side.
+ * A box inside lies no nearer ahead than the band and overlaps the origin across no more than it.
+ */
+export function tvBestRankInside(from: TvRect, band: TvRect, direction: TvDirection): { tier: number; score: number } | null {
+  // On the side, a box reaches past the origin's leading edge less the tolerance.
+  let farBeyond: number;
+  switch (direction) {
+    case 'right':
+      farBeyond = band.right - from.right;
+      break;
+    case 'left':
+      farBeyond = from.left - band.left;
+      break;
+    case 'down':
+      farBeyond = band.bottom - from.bottom;
+      break;
+    case 'up':
+      farBeyond = from.top - band.top;
+      break;
+  }
+  if (farBeyond <= -_edgeTolerance) return null;
+  const ahead = Math.max(0, _gap(from, band, direction));
+  const overlap = _crossOverlap(from, band, direction);
+  return overlap > 0 ? { tier: 0, score: ahead } : { tier: 1, score: ahead + _offAxisWeight * -overlap };
+}
+
+function _worse(a: { tier: number; score: number }, b: { tier: number; score: number }): boolean {
+  return a.tier > b.tier || (a.tier === b.tier && a.score > b.score);
+}
+
 export function tvRectOf(element: Element): TvRect {
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
 const _emptyRect: TvRect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+
+/** The nearest band around the element below the group, or null. */
+function _bandOf(element: Element, group: Element, bands: ReadonlySet<Element>): Element | null {
+  let current = element.parentElement;
+  while (current !== null && current !== group) {
+    if (bands.has(current)) return current;
+    current = current.parentElement;
+  }
+  return null;
+}
+
+function _measured(element: Element): TvRect {
+  const rect = tvRectOf(element);
+  return _hasArea(rect) ? rect : _emptyRect;
+}
+
+/**
+ * Measures the members of the bands that might hold the winner, nearest band first; the others'
+ * rects stay null. A band is passed over only when its best possible rank is strictly worse than
+ * a candidate measured already, so the pick over what is measured is the pick over all.
+ */
+function _measureBands(
+  from: TvRect,
+  direction: TvDirection,
+  bands: Map<Element, number[]>,
+  elements: readonly HTMLElement[],
+  rects: (TvRect | null)[],
+): void {
+  const found: { best: { tier: number; score: number } | null } = { best: null };
+  const consider = (rect: TvRect) => {
+    const rank = _rankOf(from, rect, direction);
+    if (rank !== null && (found.best === null || _worse(found.best, rank))) found.best = rank;
+  };
+  for (const rect of rects) if (rect !== null) consider(rect);
+  const order: { members: number[]; bound: { tier: number; score: number } }[] = [];
+  bands.forEach((members, band) => {
+    const bound = tvBestRankInside(from, tvRectOf(band), direction);
+    if (bound === null) {
+      for (const i of members) rects[i] = _emptyRect;
+      return;
+    }
+    order.push({ members, bound });
+  });
+  order.sort((a, b) => a.bound.tier - b.bound.tier || a.bound.score - b.bound.score);
+  for (const { members, bound } of order) {
+    if (found.best !== null && _worse(bound, found.best)) break;
+    for (const i of members) {
+      const rect = _measured(elements[i]!);
+      rects[i] = rect;
+      consider(rect);
+    }
+  }
+}
 
 function _hasArea(rect: TvRect): boolean {
   return rect.right - rect.left > 0 && rect.bottom - rect.top > 0;
@@ -165,16 +258,22 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
       continue;
     }
     const elements: HTMLElement[] = [];
-    const rects: TvRect[] = [];
+    const rects: (TvRect | null)[] = [];
     // Whether an ordinary element may take focus is asked of the winner only: the visibility test
     // costs a style lookup per element, and most candidates lose on geometry anyway.
     const unchecked: boolean[] = [];
+    // Candidates inside a band (e.g. a keyboard row) wait: the band's box bounds what any of them
+    // can score, so a band that cannot beat what is found already is never measured key by key.
+    const bandSet = new Set(Array.from(group.querySelectorAll(`[${TV_FOCUS_BAND_ATTR}]`)));
+    const bands = new Map<Element, number[]>();
+    // Every registered list carries the mark: without one inside, no element stands in a list.
+    const hasLists = group.querySelector(`[${TV_FOCUS_LIST_ATTR}]`) !== null;
     for (const element of tvFocusablesIn(group)) {
       // Elements of an inner group searched already lost there; they cannot win here.
       if (measured.has(element)) continue;
       measured.add(element);
       if (tvFocusListOf(element) !== null && element.contains(from)) continue;
-      const list = tvListAround(element, from, group);
+      const list = hasLists ? tvListAround(element, from, group) : null;
       if (list === 'skip') continue;
       // A list stands for all its rows: one box, measured once.
       const candidate = list ?? element;
@@ -182,18 +281,28 @@ export function tvFindTargetInDirection(from: HTMLElement, direction: TvDirectio
         if (measured.has(candidate)) continue;
         measured.add(candidate);
       }
-      const rect = tvRectOf(candidate);
-      if (!_hasArea(rect)) continue;
+      const band = bandSet.size > 0 && candidate === element ? _bandOf(element, group, bandSet) : null;
+      if (band !== null) {
+        const members = bands.get(band);
+        if (members === undefined) bands.set(band, [elements.length]);
+        else members.push(elements.length);
+        rects.push(null);
+      } else {
+        const rect = tvRectOf(candidate);
+        rects.push(_hasArea(rect) ? rect : _emptyRect);
+      }
       elements.push(candidate as HTMLElement);
-      rects.push(rect);
       unchecked.push(candidate === element);
     }
+    if (bands.size > 0) _measureBands(fromRect, direction, bands, elements, rects);
     for (;;) {
-      const index = tvPickInDirection(fromRect, rects, direction);
-      if (index < 0) break;
-      if (!unchecked[index] || tvIsFocusCandidate(elements[index]!)) return _entryTarget(from, elements[index]!);
-      // Not drawn after all (e.g. visibility: hidden): out of the running, and pick again.
-      rects[index] = _emptyRect;
+      const index = tvPickInDirection(fromRect, rects.map((r) => r ?? _emptyRect), direction);
+      if (index < 0 && !rects.includes(null)) break;
+      if (index >= 0 && (!unchecked[index] || tvIsFocusCandidate(elements[index]!))) return _entryTarget(from, elements[index]!);
+      // Not drawn after all (e.g. visibility: hidden): out of the running, and pick again; what
+      // was passed over for it may now be the best, so measure everything left.
+      if (index >= 0) rects[index] = _emptyRect;
+      for (let i = 0; i < rects.length; i++) if (rects[i] === null) rects[i] = _measured(elements[i]!);
     }
     if (!tvMayLeave(group, direction)) return null;
   }

@@ -7,7 +7,7 @@
 // and Backspace typed on a hardware keyboard arrive through `onKey` the same way.
 import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
+import { tvFocusBandAttrs, tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 import { TvIcon, type TvIconName } from './tv_icons.tsx';
@@ -124,7 +124,7 @@ export function TvKeyboard({ onKey, focusNode, width }: TvKeyboardProps) {
   return (
     <div ref={container} class="tv-keyboard" {...tvFocusGroupAttrs()} style={widths}>
       {tvKeyboardRows.map((row, rowIndex) => (
-        <div key={rowIndex} class="tv-keyboard-row">
+        <div key={rowIndex} class="tv-keyboard-row" {...tvFocusBandAttrs()}>
           {row.map((spec) => (
             <_TvKey
               key={spec.emits}
