@@ -18,7 +18,7 @@ import {
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import { TvFocusNode, useTvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
-import { useListenable, useValueListenable } from '../../platform/tv_hooks.ts';
+import { useListenable } from '../../platform/tv_hooks.ts';
 import { tvConsumeKeyEvent, tvIsActivationKey, tvKeyEventKindOf, tvLogicalKeyOf } from '../../platform/tv_keys.ts';
 import { tvRun } from '../../platform/tv_run.ts';
 import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
