@@ -93,6 +93,9 @@ test.describe('player screen', () => {
     await expect(page.locator('.tv-player-page h1')).toHaveText('播放详情');
     await expect(page.locator('.tv-player-page .tv-page-header')).toContainText('列表循环 · 队列 1/2');
     await expect(page.locator('.tv-now-playing-title')).toHaveText('远山');
+    // The frame under the full-screen player is not drawn, the selected page neither.
+    await expect(page.locator('.tv-mini-player')).toBeHidden();
+    await expect(page.locator('.tv-page[data-selected]')).toBeHidden();
 
     // Up from play lands on the seek bar; OK there pauses, and the hint follows the focus.
     await page.keyboard.press('ArrowUp');
@@ -131,6 +134,8 @@ test.describe('player screen', () => {
     await tvUiPressBack(page);
     await expect(page.locator('.tv-player-page')).toHaveCount(0);
     await tvUiExpectFocus(page, 'tv-mini-player');
+    await expect(page.locator('.tv-mini-player')).toBeVisible();
+    await expect(page.locator('.tv-page[data-selected]')).toBeVisible();
     expect(errors).toEqual([]);
   });
 

@@ -119,8 +119,11 @@ describe('TvShell', () => {
     });
     expect(document.querySelector('.tv-player-overlay')).not.toBeNull();
     expect(document.querySelector('.tv-shell-frame')!.hasAttribute('inert')).toBe(true);
+    // Covered: the stylesheet stops drawing the frame under the full-screen player.
+    expect(document.querySelector('.tv-shell-frame')!.hasAttribute('data-covered')).toBe(true);
     expect(_back()).toBe(true);
     expect(document.querySelector('.tv-player-overlay')).toBeNull();
+    expect(document.querySelector('.tv-shell-frame')!.hasAttribute('data-covered')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(_label()).toBe('tv-mini-player');
   });

@@ -287,6 +287,7 @@ export function TvShell({ controller }: TvShellProps) {
         class="tv-shell-frame"
         inert={open}
         aria-hidden={open ? 'true' : undefined}
+        data-covered={open ? '' : undefined}
       >
         <TvTopNavigation
           selectedIndex={selected}

@@ -257,7 +257,7 @@ describe('player page', () => {
     expect(clear).toHaveBeenCalledTimes(1);
   });
 
-  it('a seek that buffers while playing re-renders the buffering line and the seek bar, never the page', async () => {
+  it('a seek that buffers while playing re-renders the buffering line and the seek bar, its end only the line, never the page', async () => {
     const controller = _controller();
     controller._publish(controller.playback.copyWith({ isPlaying: true }));
     render(<PlayerPage controller={controller} onClose={() => {}} />);
@@ -266,7 +266,7 @@ describe('player page', () => {
     expect(seeking.sort()).toEqual(['TvIcon', 'TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
     const seeked = await _rendersDuring(() => controller._publish(controller.playback.copyWith({ buffering: false })));
     expect(document.body.textContent!.includes('正在缓冲…')).toBe(false);
-    expect(seeked.sort()).toEqual(['TvSeekBar', '_LiveBuffering', '_LiveSeekBar']);
+    expect(seeked.sort()).toEqual(['_LiveBuffering']);
     // The empty line keeps its room, so the row under it does not move with every seek.
     expect(document.querySelectorAll('.tv-player-buffering')).toHaveLength(1);
   });

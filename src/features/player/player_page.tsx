@@ -18,7 +18,7 @@ import {
 import { tvFocusGroupAttrs } from '../../platform/tv_focus_groups.ts';
 import { TvFocusNode, useTvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
-import { useListenable, useValueListenable } from '../../platform/tv_hooks.ts';
+import { useListenable } from '../../platform/tv_hooks.ts';
 import { tvConsumeKeyEvent, tvIsActivationKey, tvKeyEventKindOf, tvLogicalKeyOf } from '../../platform/tv_keys.ts';
 import { tvRun } from '../../platform/tv_run.ts';
 import { TvIcon, type TvIconName } from '../../shared/widgets/tv_icons.tsx';
@@ -129,17 +129,35 @@ export function TvSeekBar({ position, duration, step, onSeek, onActivate, enable
   );
 }
 
-/** The seek bar bound to the summary: the one part of the deck that follows every report. */
+/** What the seek bar shows of the summary. */
+interface _SeekBarPart {
+  readonly position: number;
+  readonly duration: number;
+  readonly hasTrack: boolean;
+}
+
+function _seekBarPart(summary: TvPlaybackSummary): _SeekBarPart {
+  return { position: summary.position, duration: summary.duration, hasTrack: summary.hasTrack };
+}
+
+function _sameSeekBarPart(a: _SeekBarPart, b: _SeekBarPart): boolean {
+  return a.position === b.position && a.duration === b.duration && a.hasTrack === b.hasTrack;
+}
+
+/**
+ * The seek bar bound to the summary: the one part of the deck that follows every report. A seek
+ * also flips the buffering flag twice; the bar passes those by.
+ */
 function _LiveSeekBar({ controller, focusNode }: { readonly controller: TvController; readonly focusNode: TvFocusNode }) {
-  const summary = useValueListenable(controller.playbackNotifier);
+  const part = useTvPlaybackPart(controller.playbackNotifier, _seekBarPart, _sameSeekBarPart);
   return (
     <TvSeekBar
-      position={summary.position}
-      duration={summary.duration}
+      position={part.position}
+      duration={part.duration}
       step={TV_PLAYER_SEEK_STEP_MS}
       onSeek={(delta) => tvRun(() => controller.seekBy(delta), '跳转播放位置')}
       onActivate={() => tvRun(() => controller.toggle(), '播放/暂停')}
-      enabled={summary.hasTrack}
+      enabled={part.hasTrack}
       focusNode={focusNode}
     />
   );
@@ -159,9 +177,13 @@ function _LiveBuffering({ controller }: { readonly controller: TvController }) {
   );
 }
 
+function _positionOf(summary: TvPlaybackSummary): number {
+  return summary.position;
+}
+
 function _LiveLyricsPanel({ controller }: { readonly controller: TvController }) {
-  const summary = useValueListenable(controller.playbackNotifier);
-  return <TvLyricsPanel controller={controller} position={summary.position} />;
+  const position = useTvPlaybackPart(controller.playbackNotifier, _positionOf);
+  return <TvLyricsPanel controller={controller} position={position} />;
 }
 
 // ---- Page -------------------------------------------------------------------------------------
