@@ -94,7 +94,8 @@ test('markup in records and messages is shown as text on every screen, and no sc
 
   const seen: string[] = [];
   const check = async (screen: string, text: string) => {
-    await expect(page.getByText(text, { exact: false }).first()).toBeVisible({ timeout: 10_000 });
+    // Visible ones only: a screen covered by the full-screen player keeps its texts, undrawn.
+    await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible({ timeout: 10_000 });
     seen.push(screen);
   };
 
