@@ -1,6 +1,7 @@
 // The lyrics list of the player in a real browser (the player harness page: the player screen fed
 // a position report every 250 ms, with 80 enhanced lines of 3 s each): the active cue's top is kept
-// in the middle of the list, gliding there, or jumping under reduced motion.
+// in the middle of the list, gliding there, or jumping under reduced motion; a text too long for
+// one line ends in an ellipsis inside its row.
 import { expect, test, type Page } from '@playwright/test';
 import { tvStartStaticHarness, type TvStaticHarness } from './support/static_harness.ts';
 import { TV_UI_SCREENSHOTS, tvUiCollectErrors } from './support/ui.ts';
@@ -85,4 +86,27 @@ test.describe('lyrics list', () => {
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(errors).toEqual([]);
   });
+});
+
+// The harness draws the design size unscaled (the app scales the whole design to the screen).
+test('a line or translation too long for one line stays inside its row', async ({ page }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await page.goto(`${harness.url}?start=40000&long=1`);
+  await expect(page.locator('.tv-lyric-cue.tv-active .tv-lyric-translation')).toHaveCount(1);
+  // Rows have one fixed height, and a text box squeezed to less than its lines is cut through a
+  // line of glyphs: every text must show whole lines, inside its row.
+  const overflows = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.tv-lyric-cue')).flatMap((cue) => {
+      const row = cue.getBoundingClientRect();
+      return Array.from(cue.querySelectorAll<HTMLElement>('.tv-lyric-main, .tv-lyric-translation')).flatMap((text) => {
+        const box = text.getBoundingClientRect();
+        const lines = text.clientHeight / parseFloat(getComputedStyle(text).lineHeight);
+        const whole = Math.abs(lines - Math.round(lines)) < 0.05 && Math.round(lines) >= 1;
+        const inside = box.top >= row.top - 0.5 && box.bottom <= row.bottom + 0.5;
+        return whole && inside ? [] : [`${text.className}: ${lines.toFixed(2)} lines, ${Math.round(box.top - row.top)}..${Math.round(box.bottom - row.top)} in ${Math.round(row.height)}`];
+      });
+    }),
+  );
+  expect(overflows).toEqual([]);
+  await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/player-lyrics-long-lines.png` });
 });

@@ -32,12 +32,17 @@ export interface TvPlayerHarness {
 const query = new URLSearchParams(location.search);
 const reduce = query.get('reduce') === '1';
 const whole = query.get('whole') === '1';
+/** Lines and translations too long for one line of the panel. */
+const long = query.get('long') === '1';
 /** Where the clock starts, in milliseconds. */
 const startAt = Number(query.get('start') ?? '1000') || 0;
 
 const _REPORT_MS = 250;
 const _LINE_MS = 3000;
 const _SYLLABLES = ['月', '光', '洒', '在', '河', '面', '上', '闪', '烁'];
+
+const _LONG_TAIL = '，而远处的山峦在夜色中静静地沉睡，风从很远很远的地方吹来，带着青草与泥土的气息，一直吹到天亮';
+const _LONG_TRANSLATION = 'Moonlight falls upon the river and shimmers, while the far mountains sleep in the night and the wind comes from very far away, bringing the smell of grass and earth until the dawn';
 
 /** Enhanced LRC: a line every 3 s, nine syllables of 300 ms each. */
 function _lyricsText(lines: number): string {
@@ -51,7 +56,9 @@ function _lyricsText(lines: number): string {
     const start = line * _LINE_MS;
     let text = `[${stamp(start)}]`;
     _SYLLABLES.forEach((syllable, i) => (text += `<${stamp(start + i * 300)}>${syllable}`));
-    out.push(`${text}<${stamp(start + _SYLLABLES.length * 300)}>`);
+    if (long) text += `<${stamp(start + _SYLLABLES.length * 300)}>${_LONG_TAIL}`;
+    out.push(`${text}<${stamp(start + _SYLLABLES.length * 300 + (long ? 100 : 0))}>`);
+    if (long) out.push(`[${stamp(start)}]${_LONG_TRANSLATION}`);
   }
   return out.join('\n');
 }
