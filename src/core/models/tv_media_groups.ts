@@ -262,34 +262,33 @@ function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Arr
 // and the fill carry the per-track work and stay compiled, and the build, where the groups are
 // made, is small enough to recompile cheaply should the engine drop what it had learnt about them.
 
-export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
+/** The walk and the fill by one key column: each group's tracks, and the order they came in. */
+function _groupedBy(tracks: readonly TvTrack[], byArtist: boolean) {
   const n = tracks.length;
   const columns = tvTrackNameColumns(tracks);
   const names = columns.names;
   const slots = new Int32Array(n);
-  const groups = _walk(n, columns.artistKeys, columns.artists, names, '未知歌手', slots);
-  const sizes = groups.sizes;
-  const starts = new Int32Array(sizes.length + 1);
+  const groups = byArtist
+    ? _walk(n, columns.artistKeys, columns.artists, names, '未知歌手', slots)
+    : _walk(n, columns.albumKeys, columns.albums, names, '未知专辑', slots);
+  const starts = new Int32Array(groups.sizes.length + 1);
   const order = new Int32Array(n);
-  const lists = _fill(tracks, slots, sizes, starts, order);
-  const albumCounts = _albumCounts(sizes.length, starts, order, columns.albumKeys, names.keys.length);
+  const lists = _fill(tracks, slots, groups.sizes, starts, order);
+  return { columns, names, groups, starts, order, lists };
+}
+
+export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
+  const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, true);
+  const albumCounts = _albumCounts(groups.sizes.length, starts, order, columns.albumKeys, names.keys.length);
   const out: TvArtistGroup[] = [];
   for (const g of _sorted(groups, names)) out.push(new TvArtistGroup(groups.texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
   return out;
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
-  const n = tracks.length;
-  const columns = tvTrackNameColumns(tracks);
-  const names = columns.names;
-  const slots = new Int32Array(n);
-  const groups = _walk(n, columns.albumKeys, columns.albums, names, '未知专辑', slots);
-  const sizes = groups.sizes;
-  const starts = new Int32Array(sizes.length + 1);
-  const order = new Int32Array(n);
-  const lists = _fill(tracks, slots, sizes, starts, order);
+  const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, false);
   // Artists are told apart by their trimmed text, case and all: by their name ids.
-  const leaders = _leadingArtists(sizes.length, starts, order, columns.artists, names.texts.length);
+  const leaders = _leadingArtists(groups.sizes.length, starts, order, columns.artists, names.texts.length);
   const out: TvAlbumGroup[] = [];
   for (const g of _sorted(groups, names)) {
     const leader = leaders[g]!;
