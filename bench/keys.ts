@@ -60,12 +60,17 @@ window.__benchPress = async (keys, count, mustMove) => {
     // The re-renders the key started run in microtasks after its handlers.
     await Promise.resolve().then(() => Promise.resolve()).then(() => Promise.resolve());
     const taskEnd = performance.now();
+    if (window.__benchMarks) console.timeStamp('tv-task-end');
     let frameStart = 0;
     const frameEnd = await new Promise((resolve) => {
       requestAnimationFrame(() => {
         frameStart = performance.now();
+        if (window.__benchMarks) console.timeStamp('tv-frame-start');
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port1.onmessage = () => {
+          if (window.__benchMarks) console.timeStamp('tv-frame-end');
+          resolve(performance.now());
+        };
         channel.port2.postMessage(0);
       });
     });
@@ -79,7 +84,10 @@ window.__benchPress = async (keys, count, mustMove) => {
 
 // First of all listeners, so the key-down's time is taken before any handler runs.
 const _initKeyClock = `
-window.addEventListener('keydown', () => { window.__benchDown = performance.now(); }, true);
+window.addEventListener('keydown', () => {
+  window.__benchDown = performance.now();
+  if (window.__benchMarks) console.timeStamp('tv-down');
+}, true);
 document.addEventListener('focusin', (event) => {
   const target = event.target;
   if (window.__benchShellAt === undefined && target instanceof Element && target.closest('.tv-shell') !== null) {
@@ -335,7 +343,9 @@ interface _TraceEvent {
 // Trace events that are the engine's own work in a frame or inside a script call.
 const _traceKinds = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit', 'HitTest', 'FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'TimerFire', 'GCEvent', 'MinorGC', 'MajorGC'];
 
-/** Time per engine task kind over slowed presses, from a trace of the page's main thread. */
+/** Time per engine task kind over slowed presses, from a trace of the page's main thread; only
+ * what falls inside the timed part of each press (the key's task and its frame) is counted, and the
+ * script samples taken there are summed by function. */
 async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): Promise<string> {
   const events: _TraceEvent[] = [];
   // The protocol types trace events as string maps; these fields are what the summary reads.
@@ -345,11 +355,12 @@ async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): 
   cdp.on('Tracing.dataCollected', collected);
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,disabled-by-default-v8.cpu_profiler',
     transferMode: 'ReportEvents',
   });
   const count = 8;
-  await page.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove})`);
+  await page.evaluate(`window.__benchMarks = true; window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove})`);
+  await page.evaluate('window.__benchMarks = false');
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collected);
@@ -361,25 +372,98 @@ async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): 
     if (event.ph === 'X' && event.dur !== undefined && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + event.dur);
   }
   const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = events.filter((event) => `${event.pid}:${event.tid}` === main);
+  const windows = _pressWindows(onMain);
+  const inWindows = (from: number, to: number) => {
+    let sum = 0;
+    for (const [start, end] of windows) sum += Math.max(0, Math.min(to, end) - Math.max(from, start));
+    return sum;
+  };
   const totals = new Map<string, number>();
   const forced = new Map<string, number>();
   let styled = 0;
-  for (const event of events) {
-    if (`${event.pid}:${event.tid}` !== main) continue;
+  for (const event of onMain) {
     if (event.ph !== 'X' || event.dur === undefined || !_traceKinds.includes(event.name)) continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+    const inside = inWindows(event.ts, event.ts + event.dur);
+    if (inside <= 0) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + inside / 1000);
     if (event.name === 'UpdateLayoutTree') {
       styled += event.args?.elementCount ?? 0;
       const caller = event.args?.beginData?.stackTrace?.[0]?.functionName;
       if (caller !== undefined) {
         const name = `${caller || '(anonymous)'} (${event.args?.elementCount ?? 0} elements)`;
-        forced.set(name, (forced.get(name) ?? 0) + event.dur / 1000);
+        forced.set(name, (forced.get(name) ?? 0) + inside / 1000);
       }
     }
   }
-  const parts = [...totals.entries()].sort((a, b) => b[1] - a[1]).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
-  const forcedParts = [...forced.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
-  return `ms (nested kinds overlap): ${parts.join(', ')}; elements styled ${styled}; style forced from script: ${forcedParts.join(', ') || 'none'} (over ${count} presses)`;
+  const presses = windows.length / 2;
+  const perPress = (ms: number) => (ms / Math.max(1, presses)).toFixed(2);
+  const timed = windows.reduce((sum, [start, end]) => sum + (end - start), 0) / 1000;
+  const parts = [...totals.entries()].sort((a, b) => b[1] - a[1]).map(([name, ms]) => `${name} ${perPress(ms)}`);
+  const forcedParts = [...forced.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([name, ms]) => `${name} ${perPress(ms)}`);
+  const script = [..._samplesByFunction(events, main, windows).entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => `${name} ${perPress(ms)}`);
+  return (
+    `per press, inside the timed window (${perPress(timed)} ms of ${presses} presses): ${parts.join(', ')}; ` +
+    `elements styled ${(styled / Math.max(1, presses)).toFixed(1)}; style forced from script: ${forcedParts.join(', ') || 'none'}; ` +
+    `script self ms: ${script.join(', ')}`
+  );
+}
+
+/** The timed spans of each press (key-down to the key's task end, the frame's start to its end), in trace microseconds. */
+function _pressWindows(onMain: readonly _TraceEvent[]): [number, number][] {
+  const marks = onMain
+    .filter((event) => event.name === 'TimeStamp')
+    .map((event) => ({ ts: event.ts, message: (event.args as { data?: { message?: string } } | undefined)?.data?.message ?? '' }))
+    .filter((mark) => mark.message.startsWith('tv-'))
+    .sort((a, b) => a.ts - b.ts);
+  const windows: [number, number][] = [];
+  let open: { ts: number; message: string } | null = null;
+  for (const mark of marks) {
+    if (mark.message === 'tv-down' || mark.message === 'tv-frame-start') open = mark;
+    else if (open !== null && ((open.message === 'tv-down' && mark.message === 'tv-task-end') || (open.message === 'tv-frame-start' && mark.message === 'tv-frame-end'))) {
+      windows.push([open.ts, mark.ts]);
+      open = null;
+    }
+  }
+  return windows;
+}
+
+interface _ChunkNode {
+  readonly id: number;
+  readonly parent?: number;
+  readonly callFrame: { readonly functionName: string; readonly url?: string };
+}
+
+/** Script self time by function name, from the trace's sampling profile, over the windows only. */
+function _samplesByFunction(events: readonly _TraceEvent[], main: string | undefined, windows: readonly [number, number][]): Map<string, number> {
+  const names = new Map<number, string>();
+  const self = new Map<string, number>();
+  // The profile's thread is the main one; its chunks carry nodes and samples with time steps.
+  let at: number | null = null;
+  const times: { ts: number; node: number }[] = [];
+  for (const event of events) {
+    const args = event.args as { data?: { startTime?: number; cpuProfile?: { nodes?: _ChunkNode[]; samples?: number[] }; timeDeltas?: number[] } } | undefined;
+    if (event.name === 'Profile' && `${event.pid}:${event.tid}` === main) at = args?.data?.startTime ?? null;
+    if (event.name !== 'ProfileChunk' || args?.data === undefined) continue;
+    if (`${event.pid}` !== main?.split(':')[0]) continue;
+    for (const node of args.data.cpuProfile?.nodes ?? []) names.set(node.id, node.callFrame.functionName || '(anonymous)');
+    const samples = args.data.cpuProfile?.samples ?? [];
+    const deltas = args.data.timeDeltas ?? [];
+    if (at === null) continue;
+    for (let i = 0; i < samples.length; i++) {
+      at += deltas[i] ?? 0;
+      times.push({ ts: at, node: samples[i]! });
+    }
+  }
+  times.sort((a, b) => a.ts - b.ts);
+  for (let i = 0; i + 1 < times.length; i++) {
+    const { ts, node } = times[i]!;
+    if (!windows.some(([start, end]) => ts >= start && ts < end)) continue;
+    const name = names.get(node) ?? '?';
+    if (name === '(idle)' || name === '(program)') continue;
+    self.set(name, (self.get(name) ?? 0) + (times[i + 1]!.ts - ts) / 1000);
+  }
+  return self;
 }
 
 async function _runScenario(browser: Browser, server: TvLibraryServer, scenario: _Scenario, print: TvBenchPrint): Promise<void> {
