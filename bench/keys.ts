@@ -33,7 +33,7 @@ const _frameMs = 16.7;
 const _startTargetMs = 600;
 const _rounds = 12;
 const _pressesPerSample = 6;
-const _startRuns = 7;
+const _startRuns = 21;
 
 // Functions handed to page.evaluate lose their helpers under tsx, so the page code is a text.
 const _install = `
@@ -355,7 +355,7 @@ async function _tracePresses(page: Page, cdp: CDPSession, scenario: _Scenario): 
   cdp.on('Tracing.dataCollected', collected);
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,disabled-by-default-v8.cpu_profiler',
+    categories: process.env.TV_BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,disabled-by-default-v8.cpu_profiler',
     transferMode: 'ReportEvents',
   });
   const count = 8;
@@ -510,6 +510,10 @@ async function _runStart(browser: Browser, server: TvLibraryServer, print: TvBen
         const j = (run + step) % 2;
         const page = pages[j]!;
         await page.bringToFront();
+        // From an empty page, as a TV launches the app: the time origin is the navigation's start,
+        // so leaving the app's previous page would count its exit work (saving, releasing the
+        // player) into this start.
+        await page.goto('about:blank');
         await page.goto(server.baseUrl);
         await page.waitForFunction('window.__benchShellAt !== undefined', undefined, { timeout: 60_000 });
         const at = (await page.evaluate('window.__benchShellAt')) as number;
