@@ -77,6 +77,7 @@ window.__benchPress = async (keys, count, mustMove) => {
     if (down === null) throw new Error('the key-down was not seen');
     if (mustMove && document.activeElement === from) throw new Error('the key did not move focus (' + window.__benchLabel() + ')');
     times.push(taskEnd - down + (frameEnd - frameStart));
+    if (window.__benchWindows) window.__benchWindows.push(down, taskEnd, frameStart, frameEnd);
   }
   return times;
 };
@@ -319,15 +320,59 @@ function _callers(profile: { nodes: _ProfileNode[]; samples?: number[] }, byId: 
   return [...chains.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([chain, n]) => `${n}: ${name} < ${chain}`).join('\n');
 }
 
+// Spins a moment inside a function of its own name, at a page time it returns: its first sample
+// ties the profile's clock to the page's.
+const _clockMark = `(() => { const at = performance.now(); (function __benchClockMark() { while (performance.now() - at < 3) {} })(); return at; })()`;
+
 async function _profilePresses(page: Page, cdp: CDPSession, scenario: _Scenario): Promise<string> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   const count = 8;
-  await page.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove})`);
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: _ProfileNode[]; samples?: number[]; timeDeltas?: number[] } };
+  const markAt = (await page.evaluate(_clockMark)) as number;
+  const windows = (await page.evaluate(
+    `(async () => { window.__benchWindows = []; await window.__benchPress(${JSON.stringify(scenario.keys)}, ${count}, ${scenario.mustMove}); const w = window.__benchWindows; window.__benchWindows = null; return w; })()`,
+  )) as number[];
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: _Profile };
   await cdp.send('Profiler.disable');
-  return `${_profileSummary(profile, 8)} (over ${count} presses)`;
+  return `${_profileSummary(profile, 8)} (over ${count} presses); inside the timed windows: ${_windowedSummary(profile, markAt, windows, count)}`;
+}
+
+interface _Profile {
+  nodes: _ProfileNode[];
+  startTime?: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time per function inside the presses' timed spans (page times, in pairs), per press. */
+function _windowedSummary(profile: _Profile, markAt: number, pageWindows: readonly number[], presses: number): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node] as const));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const stamps: number[] = [];
+  let at = profile.startTime ?? 0;
+  for (let i = 0; i < samples.length; i++) stamps.push((at += deltas[i] ?? 0));
+  const mark = samples.findIndex((id) => byId.get(id)?.callFrame.functionName === '__benchClockMark');
+  if (mark < 0) return 'no clock mark sampled';
+  // Profile microseconds of page time zero.
+  const zero = stamps[mark]! - markAt * 1000;
+  const spans: [number, number][] = [];
+  for (let i = 0; i + 1 < pageWindows.length; i += 2) spans.push([zero + pageWindows[i]! * 1000, zero + pageWindows[i + 1]! * 1000]);
+  const self = new Map<string, number>();
+  let total = 0;
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const ts = stamps[i]!;
+    if (!spans.some(([from, to]) => ts >= from && ts < to)) continue;
+    const node = byId.get(samples[i]!);
+    const name = node === undefined ? '?' : node.callFrame.functionName || '(anonymous)';
+    const ms = (stamps[i + 1]! - ts) / 1000;
+    total += ms;
+    self.set(name, (self.get(name) ?? 0) + ms);
+  }
+  const timed = spans.reduce((sum, [from, to]) => sum + (to - from), 0) / 1000;
+  const parts = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([name, ms]) => `${name} ${(ms / presses).toFixed(2)}`);
+  return `timed ${(timed / presses).toFixed(1)} ms a press, sampled ${(total / presses).toFixed(1)}; self ms a press ((program) is the engine's own work: style, layout, paint): ${parts.join(', ')}`;
 }
 
 interface _TraceEvent {
