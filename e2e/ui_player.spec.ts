@@ -322,6 +322,11 @@ test.describe('player screen', () => {
     const banner = page.locator('.tv-player-banner.tv-banner-ruby');
     await expect(banner).toContainText('播放失败');
     await expect(banner).toContainText(message);
+    // A message here shows at the top, clear of the control row along the bottom edge.
+    const toastHost = page.locator('.tv-toast-host');
+    await expect(toastHost).toHaveAttribute('data-at-top', '');
+    const [hostBox, bannerBox] = [await toastHost.boundingBox(), await banner.boundingBox()];
+    expect(hostBox!.y).toBeLessThan(bannerBox!.y);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/player-failure-banner.png` });
 
     // Once the file can be read again, "重新播放" plays the same entry of the queue.

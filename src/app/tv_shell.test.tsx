@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvFakeHost } from '../platform/tv_fake_host.ts';
 import { tvInstallHost } from '../platform/tv_host.ts';
 import { TvNavigator, TvNavigatorController } from '../platform/tv_navigator.tsx';
+import { tvToasts } from '../platform/tv_toasts.tsx';
 import { TvController } from './tv_controller.ts';
 import { tvFocusCoordinator } from './tv_focus.ts';
 import { TvPlaybackSummary } from './tv_playback_summary.ts';
@@ -121,9 +122,12 @@ describe('TvShell', () => {
     expect(document.querySelector('.tv-shell-frame')!.hasAttribute('inert')).toBe(true);
     // Covered: the stylesheet stops drawing the frame under the full-screen player.
     expect(document.querySelector('.tv-shell-frame')!.hasAttribute('data-covered')).toBe(true);
+    // Messages move to the top while the player's controls fill the bottom edge.
+    expect(tvToasts.atTop).toBe(true);
     expect(_back()).toBe(true);
     expect(document.querySelector('.tv-player-overlay')).toBeNull();
     expect(document.querySelector('.tv-shell-frame')!.hasAttribute('data-covered')).toBe(false);
+    expect(tvToasts.atTop).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(_label()).toBe('tv-mini-player');
   });

@@ -15,6 +15,7 @@ import { tvAfterNextFrame } from '../platform/tv_frame.ts';
 import { useListenable, useTvValueSelector } from '../platform/tv_hooks.ts';
 import { tvLogicalKeyOf } from '../platform/tv_keys.ts';
 import type { TvValueListenable } from '../platform/tv_notifier.ts';
+import { tvToasts } from '../platform/tv_toasts.tsx';
 import { TvFocusable } from '../shared/widgets/tv_focusable.tsx';
 import { TvIcon, type TvIconName } from '../shared/widgets/tv_icons.tsx';
 import { TvCinematicBackground } from '../shared/widgets/tv_image.tsx';
@@ -269,6 +270,11 @@ export function TvShell({ controller }: TvShellProps) {
     [controller, state],
   );
   const open = state.playerOpen;
+  // The full-screen player's controls fill the bottom edge, where a message would cover them.
+  useLayoutEffect(() => {
+    tvToasts.placeAtTop(state, open);
+  }, [state, open]);
+  useLayoutEffect(() => () => tvToasts.placeAtTop(state, false), [state]);
   // The first frame holds what the first focus needs: the bar and the selected page. The pages
   // behind it and the mini player's contents follow one frame later.
   const painted = useTvAfterFirstPaint();

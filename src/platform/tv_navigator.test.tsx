@@ -162,4 +162,21 @@ describe('toasts', () => {
     act(() => void vi.advanceTimersByTime(1));
     expect(queue.current).toBeNull();
   });
+
+  it('shows at the top while any owner asks for it, at the bottom once every one has let go', () => {
+    const queue = new TvToastQueue();
+    render(<TvToastHost queue={queue} />);
+    act(() => void queue.show('一'));
+    const host = () => screen.getByText('一').parentElement!;
+    const player = {};
+    const dialog = {};
+    const seen: boolean[] = [];
+    const steps: [object, boolean][] = [[player, true], [dialog, true], [player, false], [player, false], [dialog, false]];
+    for (const [owner, atTop] of steps) {
+      act(() => queue.placeAtTop(owner, atTop));
+      seen.push(host().hasAttribute('data-at-top'));
+    }
+    expect(seen).toEqual([true, true, true, true, false]);
+    expect(queue.atTop).toBe(false);
+  });
 });

@@ -1,8 +1,10 @@
 // Brief messages at the bottom of the screen, from one host at the root. Showing a message first
-// removes any message still shown ("clear, then show"); each stays 4 seconds unless stated.
+// removes any message still shown ("clear, then show"); each stays 4 seconds unless stated. A
+// screen whose controls fill the bottom edge moves them to the top while it is shown.
 //
 //   tvShowToast('已加入收藏');          // anywhere, also outside components
 //   tvShowToast('导出失败：…', 6000);
+//   tvToasts.placeAtTop(owner, true);   // while `owner` is shown; false (or dispose) to release
 //   <TvToastHost />                     // once, at the root, above the navigator
 import { useEffect } from 'preact/hooks';
 import { useListenable } from './tv_hooks.ts';
@@ -23,9 +25,23 @@ export class TvToastQueue extends TvChangeNotifier {
   private _current: TvToast | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
+  private readonly _atTop = new Set<object>();
 
   get current(): TvToast | null {
     return this._current;
+  }
+
+  /** Whether messages show at the top of the screen (some shown screen asked for it). */
+  get atTop(): boolean {
+    return this._atTop.size > 0;
+  }
+
+  /** Asks for (or releases) the top placement on behalf of `owner`; any owner asking wins. */
+  placeAtTop(owner: object, atTop: boolean): void {
+    const before = this.atTop;
+    if (atTop) this._atTop.add(owner);
+    else this._atTop.delete(owner);
+    if (this.atTop !== before) this.notifyListeners();
   }
 
   show(text: string, durationMs: number = TV_TOAST_DEFAULT_MS): TvToast {
@@ -79,7 +95,7 @@ export function TvToastHost({ queue = tvToasts }: TvToastHostProps) {
   useEffect(() => () => queue.clear(), [queue]);
   const toast = queue.current;
   return (
-    <div class="tv-toast-host" role="status" aria-live="polite">
+    <div class="tv-toast-host" role="status" aria-live="polite" data-at-top={queue.atTop ? '' : undefined}>
       {toast !== null && (
         <div key={toast.id} class="tv-toast" data-tv-toast="">
           {toast.text}
