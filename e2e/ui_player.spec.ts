@@ -69,6 +69,16 @@ async function _press(page: Page, label: string): Promise<void> {
   await tvUiPressOk(page);
 }
 
+/** How far the shown focus ring's edges are from the focused control's. */
+function _ringOffBy(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const ring = Array.from(document.querySelectorAll('.tv-focus-ring')).find((element) => getComputedStyle(element).visibility === 'visible');
+    if (ring === undefined || document.activeElement === null) return Infinity;
+    const [a, b] = [document.activeElement.getBoundingClientRect(), ring.getBoundingClientRect()];
+    return Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.right - b.right), Math.abs(a.bottom - b.bottom));
+  });
+}
+
 /** Holds a key: one key-down, `repeats` auto-repeat key-downs, one key-up, as a remote sends them. */
 async function _hold(cdp: CDPSession, key: string, keyCode: number, repeats: number): Promise<void> {
   const event = { key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
@@ -120,6 +130,14 @@ test.describe('player screen', () => {
     await expect(page.locator('.tv-player-page .tv-page-header')).toContainText('单曲循环 · 队列 1/2');
     await page.keyboard.press('Enter');
     await expect(_control(page, '随机播放')).toBeVisible();
+
+    // The favourite button changes its width with its label under the focus; the ring follows it.
+    const favourite = (await _control(page, '收藏').count()) > 0 ? ['收藏', '取消收藏'] : ['取消收藏', '收藏'];
+    for (const [from, to] of [favourite, [...favourite].reverse()]) {
+      await _press(page, from!);
+      await expect(_control(page, to!)).toBeFocused();
+      await expect.poll(() => _ringOffBy(page)).toBeLessThan(0.75);
+    }
 
     // Volume down, mute and back.
     await _press(page, '减小音量');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tvFocusScopeAttrs } from '../../platform/tv_focus_groups.ts';
 import { TV_FOCUS_RING_CLASS, TV_RING_HOST_ATTR, tvFocusRingOf, tvRingHostOf } from './tv_focus_ring.ts';
@@ -154,5 +155,78 @@ describe('the shared ring', () => {
     await settle();
     const ring = tvFocusRingOf()!;
     expect([ring.style.transform, ring.style.width, ring.style.height]).toEqual(['translate(40px, 20px)', '120px', '40px']);
+  });
+});
+
+function Growing({ onGrow }: { readonly onGrow: () => void }) {
+  const [long, setLong] = useState(false);
+  return (
+    <div {...tvFocusScopeAttrs()} data-testid="scope">
+      <TvFocusable
+        onPressed={() => {
+          onGrow();
+          setLong(true);
+        }}
+        semanticLabel="收藏"
+      >
+        {long ? '取消收藏' : '收藏'}
+      </TvFocusable>
+    </div>
+  );
+}
+
+describe('a focused control that changes size without a focus change', () => {
+  class FakeObserver {
+    static last: FakeObserver | null = null;
+    readonly observed = new Set<Element>();
+    constructor(readonly report: () => void) {
+      FakeObserver.last = this;
+    }
+    observe(target: Element): void {
+      this.observed.add(target);
+    }
+    unobserve(target: Element): void {
+      this.observed.delete(target);
+    }
+    disconnect(): void {
+      this.observed.clear();
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['an engine that reports resizes: the ring follows the report', true],
+    ['an engine that cannot: the ring is placed again after the press', false],
+  ])('%s', async (_name, observes) => {
+    vi.stubGlobal('ResizeObserver', observes ? FakeObserver : undefined);
+    const control = () => screen.getByRole('button', { name: '收藏' });
+    render(<Growing onGrow={() => boxOf(control(), rect(140, 80, 160, 40))} />);
+    boxOf(screen.getByTestId('scope'), rect(100, 50, 1000, 600));
+    boxOf(control(), rect(140, 80, 96, 40));
+    act(() => control().focus());
+    await settle();
+    const ring = tvFocusRingOf()!;
+    expect(ring.style.width).toBe('96px');
+    if (observes) expect([...FakeObserver.last!.observed]).toEqual([control()]);
+
+    act(() => {
+      control().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      control().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    });
+    await settle();
+    expect(screen.getByText('取消收藏')).toBeTruthy();
+    if (observes) {
+      // Not placed again without a report: the observer is what moves it.
+      expect(ring.style.width).toBe('96px');
+      act(() => FakeObserver.last!.report());
+    }
+    expect([ring.style.transform, ring.style.width]).toEqual(['translate(40px, 30px)', '160px']);
+
+    act(() => control().blur());
+    await settle();
+    if (observes) expect(FakeObserver.last!.observed.size).toBe(0);
   });
 });

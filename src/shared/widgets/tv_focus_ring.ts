@@ -151,6 +151,37 @@ function _px(value: number): string {
   return `${Math.round(value * 100) / 100}px`;
 }
 
+// The focused control can change size without a focus change ("收藏" becoming "取消收藏"):
+// the ring follows it. Observers report after layout and before paint, so in the same frame.
+// Engines without them re-place the ring after an activation instead (tvRefreshFocusRing).
+type _Observer = { observe(target: Element): void; unobserve(target: Element): void };
+let _observer: _Observer | null = null;
+let _observerKind: unknown = null;
+let _observed: HTMLElement | null = null;
+
+function _follow(control: HTMLElement | null): void {
+  if (control === _observed) return;
+  if (_observed !== null) _observer?.unobserve(_observed);
+  _observed = control;
+  if (control === null) return;
+  const Observer = (control.ownerDocument.defaultView as (Window & { ResizeObserver?: new (callback: () => void) => _Observer }) | null)?.ResizeObserver;
+  if (Observer === undefined) return;
+  if (_observer === null || _observerKind !== Observer) {
+    _observerKind = Observer;
+    // Reads a clean layout and writes only what changed: the first report after observing costs
+    // two rect reads.
+    _observer = new Observer(() => {
+      if (_observed !== null && _observed.isConnected) tvSyncFocusRing(_observed.ownerDocument);
+    });
+  }
+  _observer.observe(control);
+}
+
+/** Whether the ring follows size changes of its control by itself (else only on refreshes). */
+export function tvFocusRingFollowsResizes(doc: Document = document): boolean {
+  return typeof (doc.defaultView as (Window & { ResizeObserver?: unknown }) | null)?.ResizeObserver === 'function';
+}
+
 const _rings = new WeakMap<Element, _Ring>();
 const _shown = new Set<_Ring>();
 const _pending = new WeakSet<Document>();
@@ -193,6 +224,7 @@ export function tvSyncFocusRing(doc: Document = document): void {
     ring.hide();
     _shown.delete(ring);
   }
+  if (_observed === null || _observed.ownerDocument === doc) _follow(control);
   if (control === null || host === null) return;
   const ring = _ringOf(host);
   ring.place(control);

@@ -28,7 +28,7 @@ import {
   type TvLogicalKey,
 } from '../../platform/tv_keys.ts';
 import { tvScrollIntoMiddle } from '../../platform/tv_scroll.ts';
-import { tvRefreshFocusRing } from './tv_focus_ring.ts';
+import { tvFocusRingFollowsResizes, tvRefreshFocusRing } from './tv_focus_ring.ts';
 import { TvMotion, useTvMotionContext, type TvMotionContext } from './tv_motion.ts';
 import './tv_focusable.css';
 
@@ -153,6 +153,14 @@ export function TvFocusable(props: TvFocusableProps) {
     // Autofocus is for the first showing only.
   }, []);
 
+  // A press may change the control's own size (a label that changes): engines whose ring does
+  // not follow sizes by itself place it again once the press's re-renders are in.
+  const pressed = (current: TvFocusableProps) => {
+    current.onPressed();
+    const doc = docRef.current;
+    if (doc !== null && !tvFocusRingFollowsResizes(doc)) tvRefreshFocusRing(doc);
+  };
+
   const onKey = (event: KeyboardEvent) => {
     const key = tvLogicalKeyOf(event);
     if (!tvIsActivationKey(key)) return;
@@ -166,7 +174,7 @@ export function TvFocusable(props: TvFocusableProps) {
       } else if (kind === 'up') {
         const matched = state.pressedKey === key;
         state.pressedKey = null;
-        if (matched) current.onPressed();
+        if (matched) pressed(current);
       }
       return;
     }
@@ -184,7 +192,7 @@ export function TvFocusable(props: TvFocusableProps) {
       const matched = state.pressedKey === key;
       const fired = state.longPressFired;
       state.reset();
-      if (matched && !fired) current.onPressed();
+      if (matched && !fired) pressed(current);
     }
   };
 
