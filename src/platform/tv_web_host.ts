@@ -1,5 +1,6 @@
 // The host of a plain browser: the page itself answers the channels a native wrapper would.
 import { TvCompositeHost, type TvHostEventSink } from './tv_host.ts';
+import { TvLoadOnce } from './tv_load_once.ts';
 import { TvPlatformException } from './tv_platform_errors.ts';
 import { tvBrowserEnvironment, tvServeWebDiagnostics, type TvWebEnvironment } from './tv_web_diagnostics.ts';
 import type { TvWebMvVideo, TvWebMvVideoOptions } from './tv_web_mv_video.ts';
@@ -44,10 +45,18 @@ function _defaultWhenIdle(task: () => void): void {
  */
 class _TvLazyWebPlayback {
   private _engine: TvWebPlayback | null = null;
-  private _pending: Promise<TvCompositeHost> | null = null;
   private readonly _inner = new TvCompositeHost();
+  private readonly _host: TvLoadOnce<TvCompositeHost>;
 
-  constructor(private readonly _load: () => Promise<TvWebPlayback>) {}
+  constructor(load: () => Promise<TvWebPlayback>) {
+    this._host = new TvLoadOnce(() =>
+      load().then((engine) => {
+        this._engine = engine;
+        engine.serve(this._inner);
+        return this._inner;
+      }),
+    );
+  }
 
   serve(host: TvCompositeHost): void {
     host.serveMethods(_playbackChannel, async (method, args) => {
@@ -55,7 +64,7 @@ class _TvLazyWebPlayback {
         // Answered without the engine: the start-up's probe must not wait for its chunk.
         if (method === 'capabilities') return { audioPlayback: typeof Audio === 'function' };
         // Nothing was ever loaded, so nothing plays: leaving the page must not fetch the engine.
-        if (this._pending === null && (method === 'stop' || method === 'pause')) return null;
+        if (this._host.idle && (method === 'stop' || method === 'pause')) return null;
       }
       let inner: TvCompositeHost;
       try {
@@ -70,18 +79,7 @@ class _TvLazyWebPlayback {
 
   /** Starts loading the engine (once); settles with the host it serves. */
   load(): Promise<TvCompositeHost> {
-    if (this._pending === null) {
-      const attempt = this._load().then((engine) => {
-        this._engine = engine;
-        engine.serve(this._inner);
-        return this._inner;
-      });
-      this._pending = attempt;
-      attempt.catch(() => {
-        if (this._pending === attempt) this._pending = null;
-      });
-    }
-    return this._pending;
+    return this._host.load();
   }
 
   reinstallSessionActions(): void {

@@ -3,6 +3,7 @@
 // idle). A view created before it arrives is made in its container once it has; a failed load is
 // reported to the view (the screen shows it with "重试") and the next view or call loads again.
 import { TvCompositeHost, type TvChannelMap } from './tv_host.ts';
+import { TvLoadOnce } from './tv_load_once.ts';
 import { tvDisposeOnce, type TvNativeView, type TvNativeViewListener } from './tv_native_views.ts';
 import { TvPlatformException } from './tv_platform_errors.ts';
 import type { TvWebMvVideo } from './tv_web_mv_video.ts';
@@ -15,10 +16,17 @@ function _codeOf(error: unknown): string {
 }
 
 export class TvLazyWebMvVideo {
-  private _inner: TvCompositeHost | null = null;
-  private _pending: Promise<TvCompositeHost> | null = null;
+  private readonly _host: TvLoadOnce<TvCompositeHost>;
 
-  constructor(private readonly _load: () => Promise<TvWebMvVideo>) {}
+  constructor(load: () => Promise<TvWebMvVideo>) {
+    this._host = new TvLoadOnce(() =>
+      load().then((engine) => {
+        const inner = new TvCompositeHost();
+        engine.serve(inner);
+        return inner;
+      }),
+    );
+  }
 
   serve(host: TvCompositeHost): void {
     host.serveView(TV_MV_VIDEO_VIEW_TYPE, (container, params, listener) => this._createView(container, params, listener));
@@ -35,29 +43,12 @@ export class TvLazyWebMvVideo {
 
   /** Starts loading the engine (once at a time); settles with the host it serves. */
   load(): Promise<TvCompositeHost> {
-    if (this._inner !== null) return Promise.resolve(this._inner);
-    if (this._pending === null) {
-      const attempt = this._load().then((engine) => {
-        const inner = new TvCompositeHost();
-        engine.serve(inner);
-        this._inner = inner;
-        return inner;
-      });
-      this._pending = attempt;
-      attempt.then(
-        () => {
-          this._pending = null;
-        },
-        () => {
-          if (this._pending === attempt) this._pending = null;
-        },
-      );
-    }
-    return this._pending;
+    return this._host.load();
   }
 
   private _createView(container: HTMLElement, params: TvChannelMap, listener: TvNativeViewListener): TvNativeView {
-    if (this._inner !== null) return this._inner.createNativeView(TV_MV_VIDEO_VIEW_TYPE, container, params, listener);
+    const loaded = this._host.value;
+    if (loaded !== null) return loaded.createNativeView(TV_MV_VIDEO_VIEW_TYPE, container, params, listener);
     // Bad arguments fail at once, as they do once the engine is here.
     const uri = params['uri'];
     if (typeof uri !== 'string' || uri.trim() === '') throw new TvPlatformException('bad_arguments', 'uri must be a non-empty text');
