@@ -230,6 +230,7 @@ const _scenarios: readonly _Scenario[] = [
     keys: ['ArrowRight', 'ArrowLeft'],
     mustMove: false,
     session: 'sample',
+    profile: true,
     setUp: async (page) => {
       await _openLibrarySection(page, 'tracks');
       await page.keyboard.press('Enter');
