@@ -162,15 +162,17 @@ function Growing({ onGrow }: { readonly onGrow: () => void }) {
   const [long, setLong] = useState(false);
   return (
     <div {...tvFocusScopeAttrs()} data-testid="scope">
-      <TvFocusable
-        onPressed={() => {
-          onGrow();
-          setLong(true);
-        }}
-        semanticLabel="收藏"
-      >
-        {long ? '取消收藏' : '收藏'}
-      </TvFocusable>
+      <div data-testid="panel">
+        <TvFocusable
+          onPressed={() => {
+            onGrow();
+            setLong(true);
+          }}
+          semanticLabel="收藏"
+        >
+          {long ? '取消收藏' : '收藏'}
+        </TvFocusable>
+      </div>
     </div>
   );
 }
@@ -210,7 +212,8 @@ describe('a focused control that changes size without a focus change', () => {
     await settle();
     const ring = tvFocusRingOf()!;
     expect(ring.style.width).toBe('96px');
-    if (observes) expect([...FakeObserver.last!.observed]).toEqual([control()]);
+    // The control and every box up to the host: a box that grows moves what it holds.
+    if (observes) expect([...FakeObserver.last!.observed]).toEqual([control(), screen.getByTestId('panel')]);
 
     act(() => {
       control().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

@@ -151,19 +151,24 @@ function _px(value: number): string {
   return `${Math.round(value * 100) / 100}px`;
 }
 
-// The focused control can change size without a focus change ("收藏" becoming "取消收藏"):
-// the ring follows it. Observers report after layout and before paint, so in the same frame.
-// Engines without them re-place the ring after an activation instead (tvRefreshFocusRing).
+// The focused control can change size or place without a focus change: "收藏" becoming "取消收藏",
+// or a row appearing under a panel that is anchored at the bottom and grows upwards. The ring
+// follows by watching the sizes of the control and of every box between it and the ring's host
+// (a box that grows moves what it holds); not inside a list, whose lines never change. Observers report after layout and before paint, so in
+// the same frame. Engines without them re-place the ring after an activation instead.
 type _Observer = { observe(target: Element): void; unobserve(target: Element): void };
 let _observer: _Observer | null = null;
 let _observerKind: unknown = null;
-let _observed: HTMLElement | null = null;
+let _observedControl: HTMLElement | null = null;
+let _observed: Element[] = [];
 
-function _follow(control: HTMLElement | null): void {
-  if (control === _observed) return;
-  if (_observed !== null) _observer?.unobserve(_observed);
-  _observed = control;
-  if (control === null) return;
+function _follow(control: HTMLElement | null, host: HTMLElement | null): void {
+  if (control === _observedControl) return;
+  for (const element of _observed) _observer?.unobserve(element);
+  _observed = [];
+  _observedControl = control;
+  // A list's lines have fixed extents and move only with the content the ring is drawn in.
+  if (control === null || host === null || host.hasAttribute(TV_RING_HOST_ATTR)) return;
   const Observer = (control.ownerDocument.defaultView as (Window & { ResizeObserver?: new (callback: () => void) => _Observer }) | null)?.ResizeObserver;
   if (Observer === undefined) return;
   if (_observer === null || _observerKind !== Observer) {
@@ -171,10 +176,14 @@ function _follow(control: HTMLElement | null): void {
     // Reads a clean layout and writes only what changed: the first report after observing costs
     // two rect reads.
     _observer = new Observer(() => {
-      if (_observed !== null && _observed.isConnected) tvSyncFocusRing(_observed.ownerDocument);
+      const followed = _observedControl;
+      if (followed !== null && followed.isConnected) tvSyncFocusRing(followed.ownerDocument);
     });
   }
-  _observer.observe(control);
+  for (let element: Element | null = control; element !== null && element !== host; element = element.parentElement) {
+    _observer.observe(element);
+    _observed.push(element);
+  }
 }
 
 /** Whether the ring follows size changes of its control by itself (else only on refreshes). */
@@ -224,7 +233,7 @@ export function tvSyncFocusRing(doc: Document = document): void {
     ring.hide();
     _shown.delete(ring);
   }
-  if (_observed === null || _observed.ownerDocument === doc) _follow(control);
+  if (_observedControl === null || _observedControl.ownerDocument === doc) _follow(control, host);
   if (control === null || host === null) return;
   const ring = _ringOf(host);
   ring.place(control);
