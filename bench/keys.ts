@@ -16,6 +16,8 @@
 // dist/ built already (build it with --minify false for readable profiles), TV_BENCH_CALLERS=1 also
 // prints the call chains of each profile's costliest function, TV_BENCH_TRACE=1 also prints where a
 // slowed press's time goes by the browser's own trace (script, style, layout, paint, layers).
+// TV_BENCH_AB=<folder A>,<folder B> instead compares two built clients (vite build --outDir),
+// both slowed, side by side in one browser (TV_BENCH_AB_ROUNDS rounds of six presses, 20 by default).
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 // @ts-expect-error: a plain script module without types
@@ -294,7 +296,7 @@ function _profileSummary(profile: { nodes: _ProfileNode[]; samples?: number[]; t
     const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
     if (node === undefined) continue;
     const name = node.callFrame.functionName || '(anonymous)';
-    if (name === '(idle)' || name === '(program)') continue;
+    if (name === '(idle)' || name === '(program)' || name === '__benchClockMark') continue;
     total += ms;
     self.set(name, (self.get(name) ?? 0) + ms);
   }
@@ -506,32 +508,48 @@ function _samplesByFunction(events: readonly _TraceEvent[], main: string | undef
     const { ts, node } = times[i]!;
     if (!windows.some(([start, end]) => ts >= start && ts < end)) continue;
     const name = names.get(node) ?? '?';
-    if (name === '(idle)' || name === '(program)') continue;
+    if (name === '(idle)' || name === '(program)' || name === '__benchClockMark') continue;
     self.set(name, (self.get(name) ?? 0) + (times[i + 1]!.ts - ts) / 1000);
   }
   return self;
 }
 
-async function _runScenario(browser: Browser, server: TvLibraryServer, scenario: _Scenario, print: TvBenchPrint): Promise<void> {
-  const session = scenario.session === 'none' ? null : await _storedSession(server, scenario.session === 'synthetic' ? TV_SYNTHETIC_LIBRARY_ID : null);
-  // Set up at full speed (it is not what is measured), then slow one of the two down.
-  const slow = await _openPage(browser, server, session, 1);
-  const fast = await _openPage(browser, server, session, 1);
+/** Sets up both pages at full speed (that is not what is measured), slows them, then samples them in alternation. */
+async function _sampleSides(
+  browser: Browser,
+  sides: readonly { readonly server: TvLibraryServer; readonly rate: number }[],
+  scenario: _Scenario,
+  rounds: number,
+): Promise<{ samples: number[][]; pages: { page: Page; cdp: CDPSession }[] }> {
+  const pages: { page: Page; cdp: CDPSession }[] = [];
+  for (const side of sides) {
+    const session = scenario.session === 'none' ? null : await _storedSession(side.server, scenario.session === 'synthetic' ? TV_SYNTHETIC_LIBRARY_ID : null);
+    pages.push(await _openPage(browser, side.server, session, 1));
+  }
+  const samples: number[][] = sides.map(() => []);
   try {
-    await scenario.setUp(slow.page);
-    await scenario.setUp(fast.page);
-    await slow.cdp.send('Emulation.setCPUThrottlingRate', { rate: _slowdown });
-    const samples: number[][] = [[], []];
-    const pages = [slow.page, fast.page];
-    for (let round = 0; round < _rounds + 1; round++) {
+    for (const { page } of pages) await scenario.setUp(page);
+    for (let j = 0; j < sides.length; j++) if (sides[j]!.rate !== 1) await pages[j]!.cdp.send('Emulation.setCPUThrottlingRate', { rate: sides[j]!.rate });
+    for (let round = 0; round < rounds + 1; round++) {
       for (let step = 0; step < 2; step++) {
         const j = (round + step) % 2;
-        await pages[j]!.bringToFront();
-        const times = (await pages[j]!.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${_pressesPerSample}, ${scenario.mustMove})`)) as number[];
+        await pages[j]!.page.bringToFront();
+        const times = (await pages[j]!.page.evaluate(`window.__benchPress(${JSON.stringify(scenario.keys)}, ${_pressesPerSample}, ${scenario.mustMove})`)) as number[];
         // The first round warms the code paths up.
         if (round > 0) samples[j]!.push(...times);
       }
     }
+  } catch (error) {
+    for (const { page } of pages) await page.context().close();
+    throw error;
+  }
+  return { samples, pages };
+}
+
+async function _runScenario(browser: Browser, server: TvLibraryServer, scenario: _Scenario, print: TvBenchPrint): Promise<void> {
+  const { samples, pages } = await _sampleSides(browser, [{ server, rate: _slowdown }, { server, rate: 1 }], scenario, _rounds);
+  const slow = pages[0]!;
+  try {
     print(`${scenario.name}: ${_figure(samples[0]!, samples[1]!, _frameMs)}`);
     if (scenario.profile === true) {
       await slow.page.bringToFront();
@@ -539,9 +557,17 @@ async function _runScenario(browser: Browser, server: TvLibraryServer, scenario:
       if (process.env.TV_BENCH_TRACE === '1') print(`${scenario.name}, trace at ${_slowdown}x: ${await _tracePresses(slow.page, slow.cdp, scenario)}`);
     }
   } finally {
-    await slow.page.context().close();
-    await fast.page.context().close();
+    for (const { page } of pages) await page.context().close();
   }
+}
+
+/** Two built clients, both slowed, side by side: for trying a change against what it replaces. */
+async function _runComparison(browser: Browser, servers: readonly TvLibraryServer[], scenario: _Scenario, print: TvBenchPrint): Promise<void> {
+  const rounds = Number(process.env.TV_BENCH_AB_ROUNDS ?? 20);
+  const { samples, pages } = await _sampleSides(browser, servers.map((server) => ({ server, rate: _slowdown })), scenario, rounds);
+  for (const { page } of pages) await page.context().close();
+  const text = (values: number[]) => `p50 ${tvBenchMedian(values).toFixed(1)} / p75 ${_quantile(values, 0.75).toFixed(1)} / p90 ${_quantile(values, 0.9).toFixed(1)}`;
+  print(`${scenario.name}, at ${_slowdown}x, ${samples[0]!.length} presses each: A ${text(samples[0]!)} ms | B ${text(samples[1]!)} ms`);
 }
 
 async function _runStart(browser: Browser, server: TvLibraryServer, print: TvBenchPrint): Promise<void> {
@@ -590,10 +616,22 @@ export async function run(print: TvBenchPrint): Promise<void> {
     print('skipped: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)');
     return;
   }
-  if (process.env.TV_BENCH_NO_BUILD !== '1') _buildClient();
-  const server = await tvStartLibraryServer(_tracks);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
   const only = process.env.TV_BENCH_KEYS;
+  const compared = process.env.TV_BENCH_AB?.split(',');
+  if (compared !== undefined) {
+    if (compared.length !== 2) throw new Error('TV_BENCH_AB takes two built client folders, A and B');
+    const servers = [await tvStartLibraryServer(_tracks, ['--client', compared[0]!]), await tvStartLibraryServer(_tracks, ['--client', compared[1]!])];
+    try {
+      for (const scenario of _scenarios) if (only === undefined || scenario.name.includes(only)) await _runComparison(browser, servers, scenario, print);
+    } finally {
+      await browser.close();
+      for (const server of servers) await server.close();
+    }
+    return;
+  }
+  if (process.env.TV_BENCH_NO_BUILD !== '1') _buildClient();
+  const server = await tvStartLibraryServer(_tracks);
   try {
     for (const scenario of _scenarios) {
       if (only !== undefined && !scenario.name.includes(only)) continue;
