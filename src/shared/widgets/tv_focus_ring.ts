@@ -9,9 +9,9 @@
 // route (focus scope) itself. Inside the host the ring scrolls and is clipped with the control,
 // in the same frame, with no work per scroll step.
 //
-// The ring is placed in a microtask after focus moves, so the re-renders the move started (the
-// control's own data-focused state, whatever its owner changes) have been committed and the
-// layout it reads is the one the next frame draws.
+// The ring is placed in a microtask after focus moves, so the re-renders the move started
+// (whatever the control's owner changes) have been committed and the layout it reads is the one
+// the next frame draws.
 
 import { TV_FOCUS_SCOPE_ATTR } from '../../platform/tv_focus_groups.ts';
 import { tvQueueMicrotask } from '../../platform/tv_runtime.ts';

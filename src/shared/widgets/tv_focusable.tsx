@@ -16,7 +16,7 @@
 //   without one the control makes its own, labelled `focusLabel`.
 // - `class` and `style` go on the outer box (the one with the ring); size it from there.
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { tvFocusIsLost, tvActiveScope } from '../../platform/tv_focus_groups.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvAfterNextFrame } from '../../platform/tv_frame.ts';
@@ -123,7 +123,6 @@ export function TvFocusable(props: TvFocusableProps) {
     if (element !== null) docRef.current = element.ownerDocument;
     boundNodeRef.current.ref(element);
   });
-  const [focused, setFocused] = useState(false);
 
   useLayoutEffect(() => {
     const previous = boundNodeRef.current;
@@ -197,7 +196,8 @@ export function TvFocusable(props: TvFocusableProps) {
   };
 
   const onFocus = () => {
-    setFocused(true);
+    // Set on the element, not by a render: a focus move then re-renders no control at all.
+    elementRef.current?.setAttribute('data-focused', '');
     propsRef.current.onFocusChange?.(true);
     const element = elementRef.current;
     if (element !== null) tvRefreshFocusRing(element.ownerDocument);
@@ -212,7 +212,7 @@ export function TvFocusable(props: TvFocusableProps) {
 
   const onBlur = () => {
     state.reset();
-    setFocused(false);
+    elementRef.current?.removeAttribute('data-focused');
     propsRef.current.onFocusChange?.(false);
     const element = elementRef.current;
     if (element !== null) tvRefreshFocusRing(element.ownerDocument);
@@ -254,7 +254,6 @@ export function TvFocusable(props: TvFocusableProps) {
       role="button"
       aria-label={props.semanticLabel}
       data-tv-focusable=""
-      data-focused={focused ? '' : undefined}
       onKeyDown={onKey}
       onKeyUp={onKey}
       onFocus={onFocus}
