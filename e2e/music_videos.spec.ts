@@ -13,6 +13,7 @@ import {
   tvUiPressBack,
   tvUiPressOk,
   tvUiOpenSignedIn,
+  tvUiRingOffBy,
 } from './support/ui.ts';
 
 interface _SampleVideo {
@@ -84,16 +85,6 @@ async function _pressHeader(page: Page, name: string): Promise<void> {
   await tvUiPressOk(page);
 }
 
-/** How far the shown focus ring's edges are from the focused control's. */
-function _ringOffBy(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const ring = Array.from(document.querySelectorAll('.tv-focus-ring')).find((element) => getComputedStyle(element).visibility === 'visible');
-    if (ring === undefined || document.activeElement === null) return Infinity;
-    const [a, b] = [document.activeElement.getBoundingClientRect(), ring.getBoundingClientRect()];
-    return Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.right - b.right), Math.abs(a.bottom - b.bottom));
-  });
-}
-
 test.describe('music videos', () => {
   test.beforeEach(() => {
     test.skip(sample === null, 'the demo server has no music video (ffmpeg is missing)');
@@ -143,7 +134,7 @@ test.describe('music videos', () => {
     // The audio roles row appears under the controls once the video is known, and the panel
     // grows upwards: the ring moves up with the focused button.
     await expect(_button(page, '伴奏')).toBeVisible();
-    await expect.poll(() => _ringOffBy(page)).toBeLessThan(0.75);
+    await expect.poll(() => tvUiRingOffBy(page)).toBeLessThan(0.75);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/mv-player-1920x1080.png` });
 
     // Ten seconds back from a few seconds in lands at the start; ten forward from there moves ten

@@ -13,6 +13,7 @@ import {
   tvUiMoveFocusTo,
   tvUiPressBack,
   tvUiPressOk,
+  tvUiRingOffBy,
 } from './support/ui.ts';
 
 let harness: TvAppHarnessServer;
@@ -67,16 +68,6 @@ function _control(page: Page, label: string) {
 async function _press(page: Page, label: string): Promise<void> {
   await tvUiMoveFocusTo(page, _control(page, label));
   await tvUiPressOk(page);
-}
-
-/** How far the shown focus ring's edges are from the focused control's. */
-function _ringOffBy(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const ring = Array.from(document.querySelectorAll('.tv-focus-ring')).find((element) => getComputedStyle(element).visibility === 'visible');
-    if (ring === undefined || document.activeElement === null) return Infinity;
-    const [a, b] = [document.activeElement.getBoundingClientRect(), ring.getBoundingClientRect()];
-    return Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.right - b.right), Math.abs(a.bottom - b.bottom));
-  });
 }
 
 /** Holds a key: one key-down, `repeats` auto-repeat key-downs, one key-up, as a remote sends them. */
@@ -136,7 +127,7 @@ test.describe('player screen', () => {
     for (const [from, to] of [favourite, [...favourite].reverse()]) {
       await _press(page, from!);
       await expect(_control(page, to!)).toBeFocused();
-      await expect.poll(() => _ringOffBy(page)).toBeLessThan(0.75);
+      await expect.poll(() => tvUiRingOffBy(page)).toBeLessThan(0.75);
     }
 
     // Volume down, mute and back.

@@ -33,6 +33,16 @@ async function _focusSignature(page: Page): Promise<string> {
   });
 }
 
+/** How far the shown focus ring's edges are from the focused control's, in pixels. */
+export function tvUiRingOffBy(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const ring = Array.from(document.querySelectorAll('.tv-focus-ring')).find((element) => getComputedStyle(element).visibility === 'visible');
+    if (ring === undefined || document.activeElement === null) return Infinity;
+    const [a, b] = [document.activeElement.getBoundingClientRect(), ring.getBoundingClientRect()];
+    return Math.max(Math.abs(a.left - b.left), Math.abs(a.top - b.top), Math.abs(a.right - b.right), Math.abs(a.bottom - b.bottom));
+  });
+}
+
 /**
  * Presses arrows until the target has focus: up or down while it lies in another row, sideways
  * otherwise, and the other axis when a press does not move the focus (the edge of a group).
