@@ -195,6 +195,8 @@ test.describe('player screen', () => {
   });
 
   test('lyrics: the active line follows playback and fills word by word; offset, size and translation; hide', async ({ page }) => {
+    // A long walk that waits on real playback: about 33 s alone, 45 s and more beside the rest of the suite.
+    test.setTimeout(120_000);
     const errors = tvUiCollectErrors(page);
     await tvOpenSignedInApp(page, harness);
     await _setTheme(page, 'dark');

@@ -233,7 +233,8 @@ async function _provoke(page: Page, row: TvFaultRow, fault: TvFault): Promise<vo
     return;
   }
   const pattern = new RegExp(`^[^?]*${row.path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^?]*')}(\\?|$)`);
-  const sent = page.waitForRequest((request) => (row.method === '*' || request.method() === row.method) && pattern.test(new URL(request.url()).pathname), { timeout: 8000 });
+  // The trigger walks the focus to its control first: on a loaded machine that alone takes seconds.
+  const sent = page.waitForRequest((request) => (row.method === '*' || request.method() === row.method) && pattern.test(new URL(request.url()).pathname), { timeout: 20_000 });
   sent.catch(() => undefined);
   await row.trigger(page, fault);
   await sent;
