@@ -141,8 +141,11 @@ export function tvPickInDirection(from: TvRect, candidates: readonly TvRect[], d
 /** Tier and score of a candidate as the pick weighs them (lower wins), or null when it cannot win. */
 function _rankOf(from: TvRect, to: TvRect, direction: TvDirection): { tier: number; score: number } | null {
   if (!_hasArea(to) || _contains(to, from) || _contains(from, to) || !tvIsOnSide(from, to, direction)) return null;
-  const ahead = Math.max(0, _gap(from, to, direction));
-  const overlap = _crossOverlap(from, to, direction);
+  return _weighed(Math.max(0, _gap(from, to, direction)), _crossOverlap(from, to, direction));
+}
+
+/** The pick's weighing: overlapping across the move wins a tier, then the nearer ahead wins. */
+function _weighed(ahead: number, overlap: number): { tier: number; score: number } {
   return overlap > 0 ? { tier: 0, score: ahead } : { tier: 1, score: ahead + _offAxisWeight * -overlap };
 }
 
@@ -168,9 +171,7 @@ export function tvBestRankInside(from: TvRect, band: TvRect, direction: TvDirect
       break;
   }
   if (farBeyond <= -_edgeTolerance) return null;
-  const ahead = Math.max(0, _gap(from, band, direction));
-  const overlap = _crossOverlap(from, band, direction);
-  return overlap > 0 ? { tier: 0, score: ahead } : { tier: 1, score: ahead + _offAxisWeight * -overlap };
+  return _weighed(Math.max(0, _gap(from, band, direction)), _crossOverlap(from, band, direction));
 }
 
 function _worse(a: { tier: number; score: number }, b: { tier: number; score: number }): boolean {
