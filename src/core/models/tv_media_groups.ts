@@ -130,8 +130,9 @@ function _sortRun(input: _SortInput, run: readonly number[], at: number, order: 
     for (let q = 0; q < count; q++) order.push(sorted[q]!);
     return;
   }
-  if (count <= _SHORT_RUN && at >> 1 >= _HEADS) {
-    // A few keys past the kept heads are put in place by their texts, with no call per comparison.
+  if (count <= _SHORT_RUN) {
+    // A few keys are put in place by their texts (the same order as their heads), with no call
+    // per comparison and no sort buffer of their own.
     const { groupKeys, keys } = input;
     const from = order.length;
     for (let q = 0; q < count; q++) {
