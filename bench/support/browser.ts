@@ -1,4 +1,5 @@
-// Browser benches: the client built as shipped (plus the pages in bench/pages/), served by the
+// Browser benches: the client built as shipped (and beside it each page of bench/pages/, built on
+// its own so the client's chunks are the shipped ones), served by the
 // demo music server on a free loopback port with a fresh data folder, and Debian's Chromium
 // driven through playwright-core.
 //
@@ -14,9 +15,10 @@
 // not have. One build is made per process and shared by every bench that asks. Everything started
 // here (the server, the browser, the folders) is stopped and removed before the promise settles.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 // @ts-expect-error: a plain script module without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -40,20 +42,31 @@ export interface TvBrowserBench {
 const _chromiumArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 let _build: Promise<string> | null = null;
+const _pages = fileURLToPath(new URL('../pages/', import.meta.url));
 
-/** The bench build's folder, built once per process. */
+/** The client built exactly as `npm run build` builds it, then each bench page into the same folder. */
 function _buildOnce(): Promise<string> {
   if (_build === null) {
     _build = new Promise((resolve, reject) => {
       const out = mkdtempSync(join(tmpdir(), 'tv-bench-client-'));
-      const result = spawnSync('npx', ['vite', 'build', '--config', 'bench/pages/vite.config.ts', '--outDir', out, '--logLevel', 'warn'], {
-        stdio: 'inherit',
-      });
-      if (result.status !== 0) reject(new Error('building the bench client failed'));
-      else {
-        process.once('exit', () => rmSync(out, { recursive: true, force: true }));
-        resolve(out);
+      const builds: { args: string[]; env: NodeJS.ProcessEnv }[] = [
+        { args: ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], env: process.env },
+      ];
+      for (const page of readdirSync(_pages).filter((file) => file.endsWith('.html'))) {
+        builds.push({
+          args: ['vite', 'build', '--config', 'bench/pages/vite.config.ts', '--outDir', out, '--logLevel', 'warn'],
+          env: { ...process.env, TV_BENCH_PAGE: page.replace(/\.html$/, '') },
+        });
       }
+      process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+      for (const build of builds) {
+        const result = spawnSync('npx', build.args, { stdio: 'inherit', env: build.env });
+        if (result.status !== 0) {
+          reject(new Error(`building the bench client failed (npx ${build.args.join(' ')})`));
+          return;
+        }
+      }
+      resolve(out);
     });
   }
   return _build;
