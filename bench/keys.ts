@@ -9,6 +9,9 @@
 // depends on where in the display's cycle the key arrives, not on the app. Work that fits in
 // 16.7 ms is shown in the next frame.
 //
+// First, as a reference, the same presses on a page of two controls and no app: the floor every
+// figure stands on in this harness.
+//
 // Also: start-up to an interactive shell with a stored session (navigation start to the first
 // focus inside the shell), and a CPU profile of slowed presses (self time per function).
 //
@@ -108,7 +111,35 @@ interface _Scenario {
   readonly session: 'none' | 'synthetic' | 'sample';
   /** Also print a CPU profile of slowed presses. */
   readonly profile?: boolean;
+  /** A page of the bench's own instead of the app (served at this path of the app's origin). */
+  readonly page?: { readonly path: string; readonly html: string };
+  /** A reference without a target of its own: printed as such. */
+  readonly reference?: string;
 }
+
+// The least any page can do to answer an arrow: two controls, one key handler that focuses the
+// other, a focus outline to draw. Measured like the app's scenarios, it is the harness's floor
+// (event dispatch, the focus change, and a frame of style, layout, paint and commit at 1920 x 1080
+// under the slowdown), which no app can go below.
+const _floorPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>按键下限</title>
+<style>
+  html, body { margin: 0; background: #08090c; color: #f5f5f7; font-family: sans-serif; }
+  .b { display: inline-block; margin: 40px; padding: 20px 40px; font-size: 28px; border-radius: 12px; background: #1c1d22; }
+  .b:focus { outline: 4px solid #8b7cff; }
+</style></head>
+<body>
+  <div class="b" tabindex="0" data-focus-label="floor-a">甲</div><div class="b" tabindex="0" data-focus-label="floor-b">乙</div>
+  <script>
+    document.addEventListener('keydown', function (event) {
+      var all = document.querySelectorAll('.b');
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      event.preventDefault();
+      all[document.activeElement === all[0] ? 1 : 0].focus();
+    });
+    document.querySelector('.b').focus();
+  </script>
+</body></html>`;
 
 async function _storedSession(server: TvLibraryServer, libraryId: string | null): Promise<string> {
   const login = await fetch(`${server.baseUrl}/api/v1/auth/login`, {
@@ -163,6 +194,17 @@ async function _openLibrarySection(page: Page, section: string): Promise<void> {
 }
 
 const _scenarios: readonly _Scenario[] = [
+  {
+    name: 'arrows on a page of two controls and one key handler, no app',
+    keys: ['ArrowRight', 'ArrowLeft'],
+    mustMove: true,
+    session: 'none',
+    page: { path: '/bench-key-floor.html', html: _floorPage },
+    reference: "the harness's floor, a reference: every key figure pays this much before any app code",
+    setUp: async (page) => {
+      await _waitLabel(page, 'floor-a');
+    },
+  },
   {
     name: 'arrows on the sign-in keyboard',
     keys: ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'],
@@ -252,13 +294,22 @@ async function _throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-async function _openPage(browser: Browser, server: TvLibraryServer, session: string | null, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+async function _openPage(
+  browser: Browser,
+  server: TvLibraryServer,
+  session: string | null,
+  rate: number,
+  own?: { readonly path: string; readonly html: string },
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   await page.addInitScript(_initKeyClock);
   if (session !== null) await page.addInitScript(`localStorage.setItem(${JSON.stringify(TV_SESSION_KEY)}, ${JSON.stringify(session)});`);
   const cdp = await _throttle(page, rate);
-  await page.goto(server.baseUrl);
+  if (own !== undefined) {
+    await page.route(`${server.baseUrl}${own.path}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: own.html }));
+  }
+  await page.goto(own === undefined ? server.baseUrl : `${server.baseUrl}${own.path}`);
   await page.evaluate(_install);
   return { page, cdp };
 }
@@ -275,6 +326,16 @@ function _figure(slow: readonly number[], fast: readonly number[], target: numbe
     `unslowed p50 ${tvBenchMedian(fast).toFixed(1)} / p90 ${_quantile(fast, 0.9).toFixed(1)} ms ` +
     `(ratio of medians ${(tvBenchMedian(slow) / tvBenchMedian(fast)).toFixed(1)}, ${slow.length} presses each); ` +
     `target p90 at ${_slowdown}x <= ${target} ms: ${p90 <= target ? 'meets' : 'misses'}`
+  );
+}
+
+/** A reference's figure: the same quantiles, and how it stands to the key target, with no verdict of its own. */
+function _reference(slow: readonly number[], fast: readonly number[]): string {
+  const p90 = _quantile(slow, 0.9);
+  return (
+    `at ${_slowdown}x p50 ${tvBenchMedian(slow).toFixed(1)} / p90 ${p90.toFixed(1)} ms, ` +
+    `unslowed p50 ${tvBenchMedian(fast).toFixed(1)} / p90 ${_quantile(fast, 0.9).toFixed(1)} ms (${slow.length} presses each); ` +
+    `the key target (p90 at ${_slowdown}x <= ${_frameMs} ms) is ${p90 <= _frameMs ? 'above' : 'below'} this floor`
   );
 }
 
@@ -524,7 +585,7 @@ async function _sampleSides(
   const pages: { page: Page; cdp: CDPSession }[] = [];
   for (const side of sides) {
     const session = scenario.session === 'none' ? null : await _storedSession(side.server, scenario.session === 'synthetic' ? TV_SYNTHETIC_LIBRARY_ID : null);
-    pages.push(await _openPage(browser, side.server, session, 1));
+    pages.push(await _openPage(browser, side.server, session, 1, scenario.page));
   }
   const samples: number[][] = sides.map(() => []);
   try {
@@ -550,7 +611,8 @@ async function _runScenario(browser: Browser, server: TvLibraryServer, scenario:
   const { samples, pages } = await _sampleSides(browser, [{ server, rate: _slowdown }, { server, rate: 1 }], scenario, _rounds);
   const slow = pages[0]!;
   try {
-    print(`${scenario.name}: ${_figure(samples[0]!, samples[1]!, _frameMs)}`);
+    if (scenario.reference === undefined) print(`${scenario.name}: ${_figure(samples[0]!, samples[1]!, _frameMs)}`);
+    else print(`${scenario.name} (${scenario.reference}): ${_reference(samples[0]!, samples[1]!)}`);
     if (scenario.profile === true) {
       await slow.page.bringToFront();
       print(`${scenario.name}, CPU profile at ${_slowdown}x: ${await _profilePresses(slow.page, slow.cdp, scenario)}`);
