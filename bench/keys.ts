@@ -9,8 +9,8 @@
 // depends on where in the display's cycle the key arrives, not on the app. Work that fits in
 // 16.7 ms is shown in the next frame.
 //
-// First, as a reference, the same presses on a page of two controls and no app: the floor every
-// figure stands on in this harness.
+// First, as references, the same presses on pages without any app: two controls (the floor every
+// figure stands on in this harness) and 40 plain keys (a page the size of the sign-in keyboard).
 //
 // Also: start-up to an interactive shell with a stored session (navigation start to the first
 // focus inside the shell), and a CPU profile of slowed presses (self time per function).
@@ -117,29 +117,38 @@ interface _Scenario {
   readonly reference?: string;
 }
 
-// The least any page can do to answer an arrow: two controls, one key handler that focuses the
-// other, a focus outline to draw. Measured like the app's scenarios, it is the harness's floor
-// (event dispatch, the focus change, and a frame of style, layout, paint and commit at 1920 x 1080
-// under the slowdown), which no app can go below.
-const _floorPage = `<!doctype html>
+// The least any page can do to answer an arrow: controls in a row, one key handler that focuses
+// the next or the previous, a focus outline to draw. Measured like the app's scenarios, with two
+// controls it is the harness's floor (event dispatch, the focus change, and a frame of style,
+// layout, paint and commit at 1920 x 1080 under the slowdown), which no app can go below; with
+// as many as the sign-in keyboard has keys, still without any app code, it shows what a page of
+// that size pays.
+function _floorPage(count: number): string {
+  const keys = Array.from({ length: count }, (_, i) => `<div class="b" tabindex="0" data-focus-label="floor-${i}">键 ${i}</div>`).join('');
+  return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>按键下限</title>
 <style>
   html, body { margin: 0; background: #08090c; color: #f5f5f7; font-family: sans-serif; }
-  .b { display: inline-block; margin: 40px; padding: 20px 40px; font-size: 28px; border-radius: 12px; background: #1c1d22; }
+  .row { display: flex; flex-wrap: wrap; width: 1600px; padding: 40px; }
+  .b { width: 140px; height: 80px; margin: 10px; display: flex; align-items: center; justify-content: center;
+    font-size: 28px; border-radius: 12px; background: #1c1d22; }
   .b:focus { outline: 4px solid #8b7cff; }
 </style></head>
 <body>
-  <div class="b" tabindex="0" data-focus-label="floor-a">甲</div><div class="b" tabindex="0" data-focus-label="floor-b">乙</div>
+  <div class="row">${keys}</div>
   <script>
+    var all = document.querySelectorAll('.b');
     document.addEventListener('keydown', function (event) {
-      var all = document.querySelectorAll('.b');
-      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      var step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
       event.preventDefault();
-      all[document.activeElement === all[0] ? 1 : 0].focus();
+      var at = Array.prototype.indexOf.call(all, document.activeElement);
+      all[(at + step + all.length) % all.length].focus();
     });
-    document.querySelector('.b').focus();
+    all[Math.floor(all.length / 2)].focus();
   </script>
 </body></html>`;
+}
 
 async function _storedSession(server: TvLibraryServer, libraryId: string | null): Promise<string> {
   const login = await fetch(`${server.baseUrl}/api/v1/auth/login`, {
@@ -199,10 +208,21 @@ const _scenarios: readonly _Scenario[] = [
     keys: ['ArrowRight', 'ArrowLeft'],
     mustMove: true,
     session: 'none',
-    page: { path: '/bench-key-floor.html', html: _floorPage },
+    page: { path: '/bench-key-floor-2.html', html: _floorPage(2) },
     reference: "the harness's floor, a reference: every key figure pays this much before any app code",
     setUp: async (page) => {
-      await _waitLabel(page, 'floor-a');
+      await _waitLabel(page, 'floor-1');
+    },
+  },
+  {
+    name: 'arrows on a page of 40 plain keys and the same key handler, no app',
+    keys: ['ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight'],
+    mustMove: true,
+    session: 'none',
+    page: { path: '/bench-key-floor-40.html', html: _floorPage(40) },
+    reference: 'a reference: a page the size of the sign-in keyboard, without any app code',
+    setUp: async (page) => {
+      await _waitLabel(page, 'floor-20');
     },
   },
   {
