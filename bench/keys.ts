@@ -150,6 +150,19 @@ function _floorPage(count: number): string {
 </body></html>`;
 }
 
+/** A floor page as a scenario: arrows both ways from the middle key, as the app's scenarios press them. */
+function _floorScenario(count: number, name: string, reference: string): _Scenario {
+  return {
+    name,
+    keys: ['ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight'],
+    mustMove: true,
+    session: 'none',
+    page: { path: `/bench-key-floor-${count}.html`, html: _floorPage(count) },
+    reference,
+    setUp: (page) => _waitLabel(page, `floor-${Math.floor(count / 2)}`),
+  };
+}
+
 async function _storedSession(server: TvLibraryServer, libraryId: string | null): Promise<string> {
   const login = await fetch(`${server.baseUrl}/api/v1/auth/login`, {
     method: 'POST',
@@ -203,28 +216,8 @@ async function _openLibrarySection(page: Page, section: string): Promise<void> {
 }
 
 const _scenarios: readonly _Scenario[] = [
-  {
-    name: 'arrows on a page of two controls and one key handler, no app',
-    keys: ['ArrowRight', 'ArrowLeft'],
-    mustMove: true,
-    session: 'none',
-    page: { path: '/bench-key-floor-2.html', html: _floorPage(2) },
-    reference: "the harness's floor, a reference: every key figure pays this much before any app code",
-    setUp: async (page) => {
-      await _waitLabel(page, 'floor-1');
-    },
-  },
-  {
-    name: 'arrows on a page of 40 plain keys and the same key handler, no app',
-    keys: ['ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowRight'],
-    mustMove: true,
-    session: 'none',
-    page: { path: '/bench-key-floor-40.html', html: _floorPage(40) },
-    reference: 'a reference: a page the size of the sign-in keyboard, without any app code',
-    setUp: async (page) => {
-      await _waitLabel(page, 'floor-20');
-    },
-  },
+  _floorScenario(2, 'arrows on a page of two controls and one key handler, no app', "the harness's floor, a reference: every key figure pays this much before any app code"),
+  _floorScenario(40, 'arrows on a page of 40 plain keys and the same key handler, no app', 'a reference: a page the size of the sign-in keyboard, without any app code'),
   {
     name: 'arrows on the sign-in keyboard',
     keys: ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'],

@@ -86,7 +86,7 @@ function _walk(n: number, keyIds: Int32Array, nameIds: Int32Array, names: TvTrac
 
 // Heads are below 2^34, so a head times this plus an index below it stays an exact double.
 const _INDEX_LIMIT = 0x80000;
-/** Runs of one head past the kept heads up to this long are sorted by their texts. */
+/** Runs of keys alike so far up to this long are put in order by their texts. */
 const _SHORT_RUN = 12;
 /** Past this many code units alike, a run is sorted by its texts at once. */
 const _DEEPEST = 64;

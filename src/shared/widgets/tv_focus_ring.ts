@@ -154,8 +154,9 @@ function _px(value: number): string {
 // The focused control can change size or place without a focus change: "收藏" becoming "取消收藏",
 // or a row appearing under a panel that is anchored at the bottom and grows upwards. The ring
 // follows by watching the sizes of the control and of every box between it and the ring's host
-// (a box that grows moves what it holds); not inside a list, whose lines never change. Observers report after layout and before paint, so in
-// the same frame. Engines without them re-place the ring after an activation instead.
+// (a box that grows moves what it holds); not inside a list, whose lines never change. Observers
+// report after layout and before paint, so in the same frame. Engines without them re-place the
+// ring after an activation instead.
 type _Observer = { observe(target: Element): void; unobserve(target: Element): void };
 let _observer: _Observer | null = null;
 let _observerKind: unknown = null;
