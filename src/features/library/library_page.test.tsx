@@ -156,6 +156,21 @@ describe('LibraryPage', () => {
     expect(_content().textContent).toContain(shown);
   });
 
+  it.each([
+    ['收藏服务不可用', '收藏服务不可用'],
+    [null, '加载收藏失败'],
+  ] as const)('favourites without ids after a failed collections load (error %j) show %j and "重试" reloads the collections', (error, shown) => {
+    const { controller } = _mount((c) => {
+      c.collectionsPhase = 'error';
+      c.collectionsError = error;
+    });
+    _press('分类：收藏');
+    expect(_content().textContent).toContain(shown);
+    expect(_content().textContent).not.toContain('还没有收藏');
+    _press('重试');
+    expect(controller.refreshCollections).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed playlists load shows its error and "重试" reloads the collections', () => {
     const { controller } = _mount((c) => {
       c.collectionsPhase = 'error';

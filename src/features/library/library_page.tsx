@@ -223,6 +223,16 @@ function _favoritesContent(
   retry: (load: () => Promise<void>, label: string) => void,
 ): ComponentChildren {
   if (controller.collections.favoriteTrackIds.size === 0) {
+    // The ids come with the collections: when those failed, "none" would be a failure shown as an answer.
+    if (controller.collectionsPhase === 'error') {
+      return (
+        <TvErrorState
+          title="加载失败"
+          message={controller.collectionsError ?? '加载收藏失败'}
+          onRetry={() => retry(() => controller.refreshCollections(), '加载收藏')}
+        />
+      );
+    }
     return <TvEmptyState icon="favoriteOutline" title="还没有收藏" message="在歌曲上长按“确认”键即可加入收藏。" />;
   }
   const state = _phaseState(
