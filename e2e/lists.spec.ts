@@ -113,6 +113,29 @@ test.describe('virtualised lists', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a row reordered under the focus keeps its ring and becomes the remembered row', async ({ page }) => {
+    const errors = await open(page, '?rows=50');
+    await press(page, 'ArrowDown', 4);
+    expect(await focused(page)).toBe('行 3');
+    await page.evaluate(() => (window as unknown as HarnessWindow).tvListHarness.promote(3));
+    // The focused row went to the top with its element: the ring follows it there.
+    const ringOnFocus = () =>
+      page.evaluate(() => {
+        const ring = document.querySelector('.tv-focus-ring[data-shown]')?.getBoundingClientRect();
+        const control = document.activeElement?.getBoundingClientRect();
+        if (ring === undefined || control === undefined) return null;
+        return Math.abs(ring.top - control.top) < 1 && Math.abs(ring.left - control.left) < 1;
+      });
+    await expect.poll(ringOnFocus).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-tv-index]')?.getAttribute('data-tv-index'))).toBe('0');
+    expect(await focused(page)).toBe('行 3');
+    // The list now counts from the top: Down goes to the row that followed it there.
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('行 0');
+    await expect.poll(ringOnFocus).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   const gridCases = [
     { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], expected: '卡 3', why: 'Right walks a row' },
     { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight'], expected: '卡 3', why: 'Right stops at the last column' },

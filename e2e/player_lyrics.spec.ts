@@ -88,6 +88,31 @@ test.describe('lyrics list', () => {
   });
 });
 
+test('moving up from the deck never stops on the lyrics list, whose lines take no focus', async ({ page }) => {
+  const errors = tvUiCollectErrors(page);
+  await page.goto(`${harness.url}?start=40000&keys=1`);
+  await expect(page.locator('.tv-lyric-cue.tv-active')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-tv-focusable') ?? false)).toBe(true);
+  const stops: { label: string | null; inList: boolean; inToolbar: boolean }[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('ArrowUp');
+    stops.push(
+      await page.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          label: active?.getAttribute('aria-label') ?? null,
+          inList: active?.closest('.tv-lyrics-list') !== null,
+          inToolbar: active?.closest('.tv-lyrics-toolbar') !== null,
+        };
+      }),
+    );
+  }
+  expect(stops.filter((stop) => stop.inList || stop.label === null)).toEqual([]);
+  // Past the seek bar, Up reaches the lyrics toolbar.
+  expect(stops.map((stop) => stop.inToolbar), JSON.stringify(stops)).toContain(true);
+  expect(errors).toEqual([]);
+});
+
 // The harness draws the design size unscaled (the app scales the whole design to the screen).
 test('a line or translation too long for one line stays inside its row', async ({ page }) => {
   await page.setViewportSize({ width: 1920, height: 1080 });

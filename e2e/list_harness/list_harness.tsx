@@ -16,6 +16,8 @@ export interface TvListHarness {
   maxRendered(): { rows: number; cards: number };
   /** Replaces the rows with new items under new keys, so every row element is made anew. */
   rebuild(): void;
+  /** Moves the row at `index` to the top, under its own key (a list reordered under the focus). */
+  promote(index: number): void;
 }
 
 const params = new URLSearchParams(location.search);
@@ -27,6 +29,7 @@ const log: string[] = [];
 const navigator = new TvNavigatorController();
 const max = { rows: 0, cards: 0 };
 let rebuild = () => {};
+let promote = (_index: number) => {};
 new MutationObserver(() => {
   max.rows = Math.max(max.rows, document.querySelectorAll('.lh-list [data-tv-index]').length);
   max.cards = Math.max(max.cards, document.querySelectorAll('.lh-grid [data-tv-index]').length);
@@ -49,7 +52,10 @@ function Screen() {
   const grid = useTvListController();
   const [generation, setGeneration] = useState(0);
   rebuild = () => setGeneration((value) => value + 1);
-  const rows = useMemo(() => Array.from({ length: rowCount }, (_, i) => ({ label: `行 ${i}`, key: `${generation}:${i}` })), [generation]);
+  const made = useMemo(() => Array.from({ length: rowCount }, (_, i) => ({ label: `行 ${i}`, key: `${generation}:${i}` })), [generation]);
+  const [promoted, setPromoted] = useState<readonly number[]>([]);
+  promote = (index) => setPromoted((value) => [...value, index]);
+  const rows = useMemo(() => promoted.reduce((list, i) => [list[i]!, ...list.slice(0, i), ...list.slice(i + 1)], made), [made, promoted]);
   const cards = useMemo(() => Array.from({ length: cardCount }, (_, i) => `卡 ${i}`), []);
   return (
     <div class="lh-screen">
@@ -117,6 +123,6 @@ function Root() {
   );
 }
 
-const harness: TvListHarness = { log, maxRendered: () => ({ ...max }), rebuild: () => rebuild() };
+const harness: TvListHarness = { log, maxRendered: () => ({ ...max }), rebuild: () => rebuild(), promote: (index) => promote(index) };
 (window as unknown as { tvListHarness: TvListHarness }).tvListHarness = harness;
 render(<Root />, document.getElementById('app')!);

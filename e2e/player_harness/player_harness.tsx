@@ -2,10 +2,12 @@
 // report every 250 ms, as the host does while playing. `?reduce=1` puts it under reduced motion;
 // `?whole=1` mounts it under a root that re-renders on every summary change (what the player would
 // cost if it simply followed the whole summary), as the baseline of the render count. `?start=`
-// sets where the clock starts (milliseconds).
+// sets where the clock starts (milliseconds); `?keys=1` puts the root's key map around it, so
+// arrows move focus as in the app.
 import { options, render, type JSX } from 'preact';
 import '../../src/app/tv_base.css';
 import { TvController } from '../../src/app/tv_controller.ts';
+import { TvRemoteShortcuts } from '../../src/app/tv_remote_shortcuts.tsx';
 import { tvApplyTheme } from '../../src/app/tv_theme.ts';
 import { TvPlaybackQueue } from '../../src/compat/audio/tv_playback_queue.ts';
 import { TvParsedLyrics } from '../../src/core/lyrics/tv_lyrics.ts';
@@ -32,6 +34,8 @@ export interface TvPlayerHarness {
 const query = new URLSearchParams(location.search);
 const reduce = query.get('reduce') === '1';
 const whole = query.get('whole') === '1';
+/** The root's key map around the page, so arrows move focus as in the app. */
+const keys = query.get('keys') === '1';
 /** Lines and translations too long for one line of the panel. */
 const long = query.get('long') === '1';
 /** Where the clock starts, in milliseconds. */
@@ -105,7 +109,20 @@ function _WholeSummary() {
   return _page();
 }
 
-render(<TvMotionScope reduceMotion={reduce}>{whole ? <_WholeSummary /> : _page()}</TvMotionScope>, document.getElementById('app')!);
+const _content = whole ? <_WholeSummary /> : _page();
+const _noop = () => {};
+render(
+  <TvMotionScope reduceMotion={reduce}>
+    {keys ? (
+      <TvRemoteShortcuts onPlayPause={_noop} onNext={_noop} onPrevious={_noop} onSeekForward={_noop} onSeekBackward={_noop} onBack={_noop}>
+        {_content}
+      </TvRemoteShortcuts>
+    ) : (
+      _content
+    )}
+  </TvMotionScope>,
+  document.getElementById('app')!,
+);
 
 function _fillState(): string {
   const overlays = document.querySelectorAll('.tv-lyric-cue.tv-active .tv-lyric-run-sung');

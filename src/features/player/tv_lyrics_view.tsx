@@ -384,6 +384,7 @@ export function _LyricsLines({ lyrics, settings, position, playback, controller,
         controller={controller}
         class="tv-lyrics-list"
         focusLabel="tv-lyrics-lines"
+        readOnly
         renderItem={renderItem}
       />
     </div>

@@ -22,7 +22,7 @@ import { tvFocusListOf, tvListEntryOf, tvRegisterFocusList } from '../../platfor
 import { tvFocusElement } from '../../platform/tv_focus_node.ts';
 import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf, type TvLogicalKey } from '../../platform/tv_keys.ts';
 import { tvEaseOutCubic } from '../../platform/tv_scroll.ts';
-import { TV_RING_HOST_ATTR } from './tv_focus_ring.ts';
+import { TV_RING_HOST_ATTR, tvRefreshFocusRing } from './tv_focus_ring.ts';
 import { TV_FOCUS_CHANGE_MS } from './tv_focusable.tsx';
 import { TvMotion, useTvMotionContext } from './tv_motion.ts';
 import './tv_virtual_list.css';
@@ -157,6 +157,8 @@ interface _CommonProps<T> {
   readonly controller?: TvListController;
   readonly class?: string;
   readonly focusLabel?: string;
+  /** Rows of text alone (lyrics): focus never enters the list, so it is no stop for the search. */
+  readonly readOnly?: boolean;
 }
 
 export interface TvVirtualListProps<T> extends _CommonProps<T> {
@@ -340,8 +342,19 @@ class _ListEngine<T> implements _Binding {
     }
     const container = this.container;
     if (!hadFocus || container === null) return;
-    const active = container.ownerDocument.activeElement;
-    if (active === null || active === container.ownerDocument.body) this.focusIndex(this.rememberedIndex());
+    const doc = container.ownerDocument;
+    const active = doc.activeElement;
+    if (active === null || active === doc.body) {
+      this.focusIndex(this.rememberedIndex());
+      return;
+    }
+    // The focused row kept its element but changed its index (the items were reordered under
+    // it): it is now the remembered row, shown, and its ring goes where it went.
+    const index = this.indexOf(active);
+    if (index === null || index === this.rememberedIndex()) return;
+    this.remember(index);
+    this.scrollToIndex(index, 'middle', true);
+    tvRefreshFocusRing(doc);
   }
 
   rememberedIndex(): number {
@@ -482,7 +495,7 @@ function _TvVirtualLines<T>(props: _LinesProps<T>) {
   useLayoutEffect(() => {
     const element = engine.container;
     if (element === null) return;
-    const unregister = tvRegisterFocusList(element, { enter: () => engine.entry(), settle: () => engine.settle() });
+    const unregister = props.readOnly === true ? () => {} : tvRegisterFocusList(element, { enter: () => engine.entry(), settle: () => engine.settle() });
     const onKeyDown = (event: KeyboardEvent) => engine.onKeyDown(event);
     const onFocusIn = (event: FocusEvent) => engine.onFocusIn(event);
     element.addEventListener('keydown', onKeyDown);
@@ -566,9 +579,7 @@ function _TvVirtualLines<T>(props: _LinesProps<T>) {
     <div
       ref={containerRef.current}
       class={`tv-vlist ${vertical ? 'tv-vlist--vertical' : 'tv-vlist--horizontal'}${props.class === undefined ? '' : ` ${props.class}`}`}
-      tabIndex={-1}
-      data-tv-focus-group="self-first"
-      data-tv-focus-enter="last-focused"
+      {...(props.readOnly === true ? {} : { tabIndex: -1, 'data-tv-focus-group': 'self-first', 'data-tv-focus-enter': 'last-focused' })}
       data-focus-label={props.focusLabel ?? 'tv-list'}
     >
       <div ref={contentRef.current} class="tv-vlist__content" style={{ transform }} {...{ [TV_RING_HOST_ATTR]: '' }}>
