@@ -75,6 +75,12 @@ for (const [sizeName, size] of SIZES) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/');
       await tvUiExpectFocus(page, 'tv-login-server');
+      // The fields' column spaces its children apart; the ring drawn in it must not be spaced too.
+      await expectRingOnFocus(page, `field-${name}`);
+      await page.keyboard.press('ArrowDown');
+      await expectRingOnFocus(page, `field-next-${name}`);
+      await page.keyboard.press('ArrowUp');
+      await tvUiExpectFocus(page, 'tv-login-server');
       await tvUiPressOk(page);
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.tv-keyboard') != null)).toBe(true);
       for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft']) {
