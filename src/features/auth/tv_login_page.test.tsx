@@ -152,6 +152,23 @@ describe('TvLoginPage, account mode', () => {
     expect(screen.getByRole(role).textContent).toBe(text);
   });
 
+  it('a server check answered after a newer one started is dropped', async () => {
+    const controller = _mount((c) => {
+      c.savedServerAddress = 'http://nas:8080';
+    });
+    const answers: ((value: TvAuthSetupStatus | null) => void)[] = [];
+    controller.fetchSetupStatus.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    _press('检测服务器');
+    _press('检测服务器');
+    expect(answers).toHaveLength(2);
+    // The newer check fails; the older one then answers late, for what was checked before.
+    await act(async () => answers[1]!(null));
+    await act(async () => answers[0]!(new TvAuthSetupStatus(true, 'admin')));
+    expect(screen.getByRole('alert').textContent).toBe('无法连接到服务器，请检查地址与网络');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText('正在检测服务器…')).toBeNull();
+  });
+
   it('the server check of an unusable address shows the address problem', async () => {
     _mount();
     _press('检测服务器');

@@ -74,6 +74,8 @@ class _TvLoginState {
   mounted = false;
   /** Counts QR sessions started or stopped, so a late answer for an abandoned one is dropped. */
   private _qrGeneration = 0;
+  /** Server checks started: the answer of a check that a newer one replaced is dropped. */
+  private _checks = 0;
   /** Polls sent, and the newest one answered: ticks overlap, and an older answer is stale. */
   private _pollsSent = 0;
   private _newestPollAnswered = 0;
@@ -172,6 +174,7 @@ class _TvLoginState {
   }
 
   async checkServer(): Promise<void> {
+    const check = ++this._checks;
     this.checkingServer = true;
     this.localMessage = '';
     this.setupStatus = null;
@@ -182,7 +185,7 @@ class _TvLoginState {
       status = await this._controller.fetchSetupStatus(server);
     } finally {
       // Also after an unexpected failure: the check must not look as if it ran forever.
-      if (this.mounted) {
+      if (this.mounted && check === this._checks) {
         this.checkingServer = false;
         this.setupStatus = status;
         if (status === null) {
