@@ -87,6 +87,21 @@ describe('SettingsPage', () => {
     expect(screen.queryByRole('button', { name: '恢复自动' })).toBeNull();
   });
 
+  it('"恢复自动" hands the focus to the switch of its row before it goes away', async () => {
+    _mount((c) => {
+      c._reduceMotion = true;
+      c._reduceMotionExplicit = true;
+    });
+    const reset = screen.getByRole('button', { name: '恢复自动' });
+    act(() => reset.focus());
+    _press('恢复自动');
+    await _settle();
+    expect(screen.queryByRole('button', { name: '恢复自动' })).toBeNull();
+    const active = document.activeElement;
+    expect(active?.closest('.tv-settings-toggle')?.textContent).toContain('低端机降级');
+    expect(active?.getAttribute('aria-label')).toMatch(/^已(开启|关闭)$/);
+  });
+
   it('steps the lyrics offset by half a second each way', () => {
     const { controller } = _mount();
     const nudge = vi.spyOn(controller, 'nudgeLyricsOffset').mockResolvedValue(undefined);

@@ -119,6 +119,8 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
   const mounted = useTvMounted();
   // Where the last export went, so the file name stays readable after the message has gone.
   const [exportedTo, setExportedTo] = useState<string | null>(null);
+  // "恢复自动" goes away once pressed: the focus moves first to the switch of its row.
+  const reduceMotionSwitch = useTvFocusNode('tv-settings-reduce-motion');
   const session = controller.session;
   const capabilities = controller.capabilities;
   const progress = controller.resumeProgress;
@@ -176,9 +178,18 @@ export function SettingsPage({ controller, entryNode }: SettingsPageProps) {
             description={`${_reduceMotionDescription}${controller.reduceMotionExplicit ? '（已手动设置）' : '（当前为自动：Android 5.0/5.1 默认开启）'}`}
             value={controller.reduceMotion}
             onChanged={(value) => tvRun(() => controller.setReduceMotion(value), '低端机降级')}
+            switchNode={reduceMotionSwitch}
             trailing={
               controller.reduceMotionExplicit ? (
-                <TvActionButton label="恢复自动" icon="restart" compact={true} onPressed={() => tvRun(() => controller.resetReduceMotionPreference(), '恢复自动')} />
+                <TvActionButton
+                  label="恢复自动"
+                  icon="restart"
+                  compact={true}
+                  onPressed={() => {
+                    reduceMotionSwitch.requestFocus();
+                    tvRun(() => controller.resetReduceMotionPreference(), '恢复自动');
+                  }}
+                />
               ) : null
             }
           />
@@ -392,9 +403,10 @@ interface _ToggleRowProps {
   readonly value: boolean;
   readonly onChanged: (value: boolean) => void;
   readonly trailing?: ComponentChildren;
+  readonly switchNode?: TvFocusNode;
 }
 
-function _ToggleRow({ title, description, value, onChanged, trailing }: _ToggleRowProps) {
+function _ToggleRow({ title, description, value, onChanged, trailing, switchNode }: _ToggleRowProps) {
   return (
     // The switch leads the row: Down from the row above lands on it instead of skipping a
     // control at the far right.
@@ -405,6 +417,7 @@ function _ToggleRow({ title, description, value, onChanged, trailing }: _ToggleR
         compact={true}
         emphasised={value}
         onPressed={() => onChanged(!value)}
+        focusNode={switchNode}
       />
       <div class="tv-settings-toggle-text">
         <p class="tv-settings-toggle-title">{title}</p>
