@@ -72,6 +72,10 @@ for (const { width, height, scheme } of _cases) {
     await tvUiActivate(page, tvUiButton(settings, '切换服务器'));
     await expect(page.locator('.tv-server-dialog')).toBeVisible();
     await page.waitForTimeout(300);
+    // The dialog has its design size at every viewport: 1080 wide, 700 high at most.
+    const dialog = (await page.locator('.tv-server-dialog').boundingBox())!;
+    expect(Math.round((dialog.width * 1920) / width)).toBe(1080);
+    expect((dialog.height * 1920) / width).toBeGreaterThan(600);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/settings-server-dialog-${name}.png` });
     await tvUiPressBack(page);
     await expect(page.locator('.tv-server-dialog')).toHaveCount(0);

@@ -48,7 +48,14 @@ export function tvViewportProbe(): TvViewportProbe {
 
 /** The inline style that applies a frame to the root; the only run-time values of its look. */
 export function tvViewportStyleOf(frame: TvViewportFrame, method: TvViewportMethod): Record<string, string> {
-  const size = { width: `${frame.width}px`, height: `${frame.height}px` };
+  // Viewport units measure the screen, not the scaled design: boxes that must fit the screen
+  // (dialogs) size themselves by the root's logical size instead.
+  const size = {
+    width: `${frame.width}px`,
+    height: `${frame.height}px`,
+    '--tv-root-width': `${frame.width}px`,
+    '--tv-root-height': `${frame.height}px`,
+  };
   if (frame.scale === 1) return size;
   if (method === 'zoom') return { ...size, zoom: String(frame.scale) };
   const transform = `scale(${frame.scale})`;
