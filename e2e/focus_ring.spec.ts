@@ -3,8 +3,16 @@
 // a list row (also while the list glides), an album card, the seek bar and a dialog button, at
 // 1920 x 1080 and 960 x 540, dark and light. Screenshots go to e2e/screenshots/.
 import { expect, test, type Page } from '@playwright/test';
-import { tvUiOpenDestination, tvUiOpenLibraryTab } from './support/screens.ts';
-import { TV_UI_SCREENSHOTS, tvUiCollectErrors, tvUiEnsureAccount, tvUiExpectFocus, tvUiOpenSignedIn, tvUiPressOk } from './support/ui.ts';
+import { tvUiActivate, tvUiButton, tvUiOpenDestination, tvUiOpenLibraryTab, tvUiPage } from './support/screens.ts';
+import {
+  TV_UI_SCREENSHOTS,
+  tvUiCollectErrors,
+  tvUiEnsureAccount,
+  tvUiExpectFocus,
+  tvUiOpenSignedIn,
+  tvUiPressOk,
+  tvUiTypeOnKeyboard,
+} from './support/ui.ts';
 
 test.beforeAll(() => {
   tvUiEnsureAccount();
@@ -208,4 +216,26 @@ test('every box that scrolls controls holds their ring, on the sign-in screen an
     await expect(page.locator(`.tv-page[data-destination="${destination}"] [data-tv-focusable]`).first()).toBeVisible({ timeout: 15_000 });
     expect(await unscrolledRings(page), destination).toEqual([]);
   }
+});
+
+test('the ring follows a focused control that its row moved when it re-rendered (a search retried)', async ({ page }) => {
+  const errors = tvUiCollectErrors(page);
+  await tvUiOpenSignedIn(page);
+  await tvUiActivate(page, tvUiButton(tvUiPage(page, 'home'), '搜索'));
+  const search = tvUiPage(page, 'search');
+  await tvUiActivate(page, search.locator('[data-focus-label="tv-content-2"]'));
+  await tvUiExpectFocus(page, 'tv-search-keyboard');
+  await tvUiTypeOnKeyboard(page, 'qzxj');
+  await page.route('**/api/v1/tracks?*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+  await tvUiActivate(page, tvUiButton(search, '搜索'));
+  const retry = search.locator('.tv-search-results').getByRole('button', { name: '重试', exact: true });
+  await expect(retry).toBeVisible();
+  await page.unroute('**/api/v1/tracks?*');
+  // The failed panel goes and the buttons above settle while the focus lands among them.
+  await tvUiActivate(page, retry);
+  await expect(retry).toHaveCount(0);
+  await expect.poll(async () => (await readRing(page)).offBy).toBeLessThan(0.75);
+  await page.waitForTimeout(300);
+  await expectRingOnFocus(page, 'search-retried');
+  expect(errors).toEqual([]);
 });

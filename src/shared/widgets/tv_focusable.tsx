@@ -152,6 +152,13 @@ export function TvFocusable(props: TvFocusableProps) {
     // Autofocus is for the first showing only.
   }, []);
 
+  // A render of the focused control comes with its owner's: the row around it may have been laid
+  // out anew (a sibling that grew or shrank) and moved it without a change of focus or of size.
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (element !== null && element.ownerDocument.activeElement === element) tvRefreshFocusRing(element.ownerDocument);
+  });
+
   // A press may change the control's own size (a label that changes): engines whose ring does
   // not follow sizes by itself place it again once the press's re-renders are in.
   const pressed = (current: TvFocusableProps) => {
