@@ -221,12 +221,17 @@ describe('a focused control that changes size without a focus change', () => {
     });
     await settle();
     expect(screen.getByText('取消收藏')).toBeTruthy();
-    if (observes) {
-      // Not placed again without a report: the observer is what moves it.
-      expect(ring.style.width).toBe('96px');
-      act(() => FakeObserver.last!.report());
-    }
+    // The control rendered again with its new label, which places the ring at once; a report
+    // that follows finds it there.
     expect([ring.style.transform, ring.style.width]).toEqual(['translate(40px, 30px)', '160px']);
+    if (observes) act(() => FakeObserver.last!.report());
+    expect([ring.style.transform, ring.style.width]).toEqual(['translate(40px, 30px)', '160px']);
+    if (observes) {
+      // A size change that comes with no render (an image that loaded) is the observer's.
+      boxOf(control(), rect(140, 80, 200, 40));
+      act(() => FakeObserver.last!.report());
+      expect(ring.style.width).toBe('200px');
+    }
 
     act(() => control().blur());
     await settle();
