@@ -22,7 +22,7 @@ import { tvFocusListOf, tvListEntryOf, tvRegisterFocusList } from '../../platfor
 import { tvFocusElement } from '../../platform/tv_focus_node.ts';
 import { tvConsumeKeyEvent, tvKeyEventKindOf, tvLogicalKeyOf, type TvLogicalKey } from '../../platform/tv_keys.ts';
 import { tvEaseOutCubic } from '../../platform/tv_scroll.ts';
-import { TV_RING_HOST_ATTR, tvRefreshFocusRing } from './tv_focus_ring.ts';
+import { TV_RING_HOST_ATTR } from './tv_focus_ring.ts';
 import { TV_FOCUS_CHANGE_MS } from './tv_focusable.tsx';
 import { TvMotion, useTvMotionContext } from './tv_motion.ts';
 import './tv_virtual_list.css';
@@ -349,12 +349,12 @@ class _ListEngine<T> implements _Binding {
       return;
     }
     // The focused row kept its element but changed its index (the items were reordered under
-    // it): it is now the remembered row, shown, and its ring goes where it went.
+    // it): it is now the remembered row, and shown. Its control rendered with the new index, which
+    // places the ring again (TvFocusable).
     const index = this.indexOf(active);
     if (index === null || index === this.rememberedIndex()) return;
     this.remember(index);
     this.scrollToIndex(index, 'middle', true);
-    tvRefreshFocusRing(doc);
   }
 
   rememberedIndex(): number {
