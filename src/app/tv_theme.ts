@@ -503,6 +503,8 @@ export function useTvLayoutScale(): number {
   const [height, setHeight] = useState(_viewportHeight);
   useEffect(() => {
     const onResize = () => setHeight(_viewportHeight());
+    // A resize between the first render and this effect would otherwise be missed.
+    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TvDiagnosticLog } from '../../core/diagnostics/tv_diagnostic_log.ts';
 import { TvFocusNode } from '../../platform/tv_focus_node.ts';
@@ -141,5 +142,21 @@ describe('tvLazy', () => {
     expect(document.activeElement).toBe(retry);
     await _settle(() => fireEvent.click(retry));
     expect(document.activeElement?.classList.contains('tv-lazy-loading')).toBe(true);
+  });
+
+  it('a preloaded chunk that arrives between the first render and its effects still replaces the loading state', async () => {
+    const { load, calls } = _controlledLoader();
+    const Lazy = tvLazy<_Props>(load, { label: '测试页面' });
+    void Lazy.preload();
+    const host = document.createElement('div');
+    document.body.append(host);
+    // Rendered outside act, as the browser does: effects wait for the next frame.
+    preactRender(<Lazy name="一" entryNode={new TvFocusNode()} />, host);
+    calls[0]!.resolve(_Screen);
+    await Promise.resolve();
+    await Promise.resolve();
+    await vi.waitFor(() => expect(host.textContent).toBe('屏幕 一'));
+    preactRender(null, host);
+    host.remove();
   });
 });

@@ -3,7 +3,7 @@
 // more than it saves; this wrapper is the small part of it that the screens need: a loading state
 // while the chunk arrives, and a failure with "重试" that loads it again.
 import type { ComponentType, FunctionComponent } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { TvDiagnosticLog } from '../../core/diagnostics/tv_diagnostic_log.ts';
 import type { TvFocusNode } from '../../platform/tv_focus_node.ts';
 import { tvErrorText } from '../../platform/tv_run.ts';
@@ -78,7 +78,9 @@ export function tvLazy<P extends object>(load: () => Promise<ComponentType<P>>, 
     const refocus = useRef(false);
     const node = options.focusNodeOf?.(props);
 
-    useEffect(() => {
+    // Subscribed in the render's own commit: an effect runs after the paint, and a preloaded chunk
+    // that settles in between would notify nobody and leave the loading state up for good.
+    useLayoutEffect(() => {
       const listener = () => {
         const fallback = fallbackRef.current;
         const active = fallback?.ownerDocument.activeElement ?? null;
