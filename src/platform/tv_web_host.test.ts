@@ -125,6 +125,30 @@ describe('the audio engine loaded after start-up', () => {
     expect(loadPlayback).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps a subscription through a failed load, so it hears the engine a later call brings', async () => {
+    const log: string[] = [];
+    const loadPlayback = vi
+      .fn<() => Promise<TvWebPlayback>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(_fakeEngine(log));
+    const host = tvCreateWebHost(env, { loadPlayback, whenIdle: () => {} });
+    const kept: unknown[] = [];
+    const keptErrors: string[] = [];
+    const dropped: unknown[] = [];
+    host.listen(_playbackEvents, _sink(kept, keptErrors));
+    const cancelDropped = host.listen(_playbackEvents, _sink(dropped, []));
+    await expect(host.invokeMethod(_playback, 'load', null)).rejects.toMatchObject({ code: 'engine_unavailable' });
+    expect(keptErrors).toEqual([`engine_unavailable: ${TV_WEB_PLAYBACK_LOAD_FAILURE}`]);
+    // Cancelled while waiting for the next attempt: that engine must never see it.
+    cancelDropped();
+
+    await expect(host.invokeMethod(_playback, 'load', null)).resolves.toBe('load');
+    await expect(host.invokeMethod(_playback, 'play', null)).resolves.toBe('play');
+    expect(log).toEqual(['listen', 'call load', 'call play']);
+    expect(kept).toEqual([{ event: 'load' }, { event: 'play' }]);
+    expect(dropped).toEqual([]);
+  });
+
   it('starts loading once the page is idle, and a cancelled subscription never reaches the engine', async () => {
     const log: string[] = [];
     let idleTask: (() => void) | null = null;

@@ -41,18 +41,25 @@ function _defaultWhenIdle(task: () => void): void {
  * The playback channels, served by an engine that is not needed before the first screen: it
  * loads in a chunk of its own once the page is idle after start-up, or at the first call that
  * needs it. Calls and subscriptions made before it arrives are handed to it in their order; a
- * failed load fails those calls and is tried again by the next one.
+ * failed load fails those calls and is tried again by the next one, and the subscriptions, told
+ * of the failure, wait for the engine that attempt brings.
  */
 class _TvLazyWebPlayback {
   private _engine: TvWebPlayback | null = null;
   private readonly _inner = new TvCompositeHost();
   private readonly _host: TvLoadOnce<TvCompositeHost>;
+  /** Subscriptions made before the engine is here; each attaches itself to it once it is. */
+  private readonly _waiting = new Set<() => void>();
 
   constructor(load: () => Promise<TvWebPlayback>) {
     this._host = new TvLoadOnce(() =>
       load().then((engine) => {
         this._engine = engine;
         engine.serve(this._inner);
+        // Before the calls that waited for this attempt are answered, so the subscriptions hear them.
+        const waiting = [...this._waiting];
+        this._waiting.clear();
+        for (const attach of waiting) attach();
         return this._inner;
       }),
     );
@@ -87,19 +94,21 @@ class _TvLazyWebPlayback {
   }
 
   private _listen(sink: TvHostEventSink): () => void {
+    if (this._engine !== null) return this._inner.listen(_playbackEventChannel, sink);
     let cancel: (() => void) | null = null;
-    let cancelled = false;
-    this.load().then(
-      (inner) => {
-        if (!cancelled) cancel = inner.listen(_playbackEventChannel, sink);
-      },
-      () => {
-        if (!cancelled) sink.error('engine_unavailable', TV_WEB_PLAYBACK_LOAD_FAILURE);
-      },
-    );
+    const attach = () => {
+      cancel = this._inner.listen(_playbackEventChannel, sink);
+    };
+    this._waiting.add(attach);
+    // A failed load is said but does not end the subscription: the backend subscribes once, and
+    // the engine that a later call loads must still reach it.
+    this.load().catch(() => {
+      if (this._waiting.has(attach)) sink.error('engine_unavailable', TV_WEB_PLAYBACK_LOAD_FAILURE);
+    });
     return () => {
-      cancelled = true;
+      this._waiting.delete(attach);
       cancel?.();
+      cancel = null;
     };
   }
 }
