@@ -333,6 +333,22 @@ describe('TvCollectionDetailPage', () => {
     expect(document.querySelector('.tv-collection-detail')!.textContent).not.toContain('会话已过期');
   });
 
+  it.each([
+    { change: 'the same sign-in with another library list', next: (s: TvSession) => s.copyWith({ libraries: [] }), shown: true },
+    { change: 'a sign-out', next: () => null, shown: false },
+    { change: 'another sign-in', next: () => new TvSession({ token: 'other', username: 'u', serverBaseUrl: 'http://192.168.1.10:8080' }), shown: false },
+  ])('an answer arriving after $change is shown: $shown', async ({ next, shown }) => {
+    let answer: (tracks: readonly TvTrack[]) => void = () => {};
+    const controller = _detail({ trackIds: ['t1'] }, (c) => {
+      c.tracksByIds.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    });
+    controller.session = next(controller.session!);
+    answer([_song]);
+    await _flush();
+    expect(screen.queryByText('海风') !== null).toBe(shown);
+    expect(screen.queryByText('正在加载…') !== null).toBe(!shown);
+  });
+
   it('loading nothing ends in the empty state', async () => {
     _detail({ trackIds: ['gone'] }, (c) => {
       c.tracksByIds.mockResolvedValueOnce([]);

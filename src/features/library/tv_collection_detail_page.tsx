@@ -69,7 +69,9 @@ export function TvCollectionDetailPage({
       return;
     }
     setState((current) => ({ phase: 'loading', error: null, tracks: current.tracks }));
-    const session = controller.session;
+    // The account, not the session record: choosing a library or refreshing the library list
+    // replaces the record of the same sign-in, and the answer still belongs to it.
+    const token = controller.session?.token ?? null;
     let next: _LoadState;
     try {
       next = { phase: 'ready', error: null, tracks: await controller.tracksByIds(trackIds) };
@@ -79,7 +81,7 @@ export function TvCollectionDetailPage({
       next = { phase: 'error', error: tvErrorText(error), tracks: _NO_TRACKS };
     }
     // Dropped when the page is gone, a newer load started, or the account changed meanwhile.
-    if (!mounted() || request !== loadRef.current || controller.session !== session) return;
+    if (!mounted() || request !== loadRef.current || (controller.session?.token ?? null) !== token) return;
     setState(next);
   };
 
