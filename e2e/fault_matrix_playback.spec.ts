@@ -163,6 +163,15 @@ async function _positionSeconds(page: Page): Promise<number> {
   return _seconds((await _player(page).locator('.tv-seek-position').textContent()) ?? '');
 }
 
+/**
+ * The position shown, read without waiting: null once the player is gone. A 401 to the report
+ * signs out and takes the player away, which can happen before the request shows up here.
+ */
+async function _shownPosition(page: Page): Promise<number | null> {
+  const [text] = await _player(page).locator('.tv-seek-position').allTextContents();
+  return text === undefined ? null : _seconds(text);
+}
+
 /** "队列 n/2" in the player's header: which of the two tracks plays. */
 async function _queueIndex(page: Page): Promise<number> {
   const subtitle = (await _player(page).locator('.tv-page-subtitle').textContent()) ?? '';
@@ -187,9 +196,11 @@ async function _playToEnd(page: Page): Promise<void> {
   _report = _watchCall(page, 'POST', _EVENTS_PATH);
   await tvUiMoveFocusTo(page, _playerControl(page, '快进 10 秒'));
   for (let i = 0; i < 6 && _sentEvents.length === sentBefore; i++) {
-    const before = await _positionSeconds(page);
+    const before = await _shownPosition(page);
+    // Signed out by the report's answer: the report went out, only its event is still to come.
+    if (before === null) break;
     await tvUiPressOk(page);
-    await expect.poll(async () => _sentEvents.length > sentBefore || (await _positionSeconds(page)) !== before, { timeout: 8000 }).toBe(true);
+    await expect.poll(async () => _sentEvents.length > sentBefore || (await _shownPosition(page)) !== before, { timeout: 8000 }).toBe(true);
   }
   await expect.poll(() => _sentEvents.length, { timeout: 8000, message: 'the completed track is reported' }).toBeGreaterThan(sentBefore);
 }
