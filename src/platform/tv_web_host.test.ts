@@ -107,12 +107,17 @@ describe('the audio engine loaded after start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  it('fails the calls of a failed load with a message, and the next call loads again', async () => {
-    const log: string[] = [];
-    const loadPlayback = vi
+  /** An engine loader whose first attempt fails as a lost chunk does, and every later one brings the engine. */
+  function _failingOnce(log: string[]) {
+    return vi
       .fn<() => Promise<TvWebPlayback>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(_fakeEngine(log));
+  }
+
+  it('fails the calls of a failed load with a message, and the next call loads again', async () => {
+    const log: string[] = [];
+    const loadPlayback = _failingOnce(log);
     const host = tvCreateWebHost(env, { loadPlayback, whenIdle: () => {} });
     const errors: string[] = [];
     host.listen(_playbackEvents, _sink([], errors));
@@ -127,10 +132,7 @@ describe('the audio engine loaded after start-up', () => {
 
   it('keeps a subscription through a failed load, so it hears the engine a later call brings', async () => {
     const log: string[] = [];
-    const loadPlayback = vi
-      .fn<() => Promise<TvWebPlayback>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(_fakeEngine(log));
+    const loadPlayback = _failingOnce(log);
     const host = tvCreateWebHost(env, { loadPlayback, whenIdle: () => {} });
     const kept: unknown[] = [];
     const keptErrors: string[] = [];
