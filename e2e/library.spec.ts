@@ -343,6 +343,8 @@ test.describe('library', () => {
     const detail = page.locator('.tv-collection-detail');
     await expect(detail.getByText('暂无歌曲')).toBeVisible();
     await expect(detail.getByText('这个歌单还没有歌曲。')).toBeVisible();
+    // Past the page's entry transition, so the picture is what stays on screen.
+    await page.waitForTimeout(350);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/library-detail-empty-1920x1080.png` });
     await tvUiPressBack(page);
     await expect(detail).toHaveCount(0);
@@ -357,6 +359,8 @@ test.describe('library', () => {
     await tvUiPressOk(page);
     await expect(detail.getByText('加载失败').first()).toBeVisible();
     await expect(detail.getByText(_unavailable)).toBeVisible();
+    // Past the page's entry transition, so the picture is what stays on screen.
+    await page.waitForTimeout(350);
     await page.screenshot({ path: `${TV_UI_SCREENSHOTS}/library-detail-error-1920x1080.png` });
 
     await tvE2eClearFaults();
