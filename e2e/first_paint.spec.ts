@@ -1,5 +1,7 @@
 // The first paint is the splash in the stored theme's colours with its mark: index.html draws it
-// before any script, and the root's own splash takes its place in the same task, mark included.
+// before any script, and it stays until the root has drawn in its place, in the same task. On the
+// web host start-up ends within the script's first task, so the root draws its first screen at
+// once and never its own copy of the splash.
 import { expect, test } from '@playwright/test';
 import { TV_UI_SCREENSHOTS } from './support/ui.ts';
 
@@ -22,7 +24,8 @@ test.describe('first paint', () => {
         new MutationObserver(() => {
           const boot = document.getElementById('tv-boot');
           const own = document.querySelector<HTMLImageElement>('.tv-splash .tv-brand-mark');
-          const state = `${boot === null ? '-' : 'boot'}/${own === null ? '-' : own.complete && own.naturalWidth > 0 ? 'mark' : 'no-mark'}`;
+          const screen = document.querySelector<HTMLElement>('.tv-app')?.dataset['screen'] ?? '-';
+          const state = `${boot === null ? '-' : 'boot'}/${own === null ? '-' : own.complete && own.naturalWidth > 0 ? 'mark' : 'no-mark'}/${screen}`;
           if (seen[seen.length - 1] !== state) seen.push(state);
         }).observe(document, { subtree: true, childList: true });
       }, stored);
@@ -53,13 +56,13 @@ test.describe('first paint', () => {
 
       release();
       await expect(page.getByText('登录澄屿音乐')).toBeVisible();
-      // The boot splash went away only once the root's splash was there with its mark drawn.
+      // The boot splash went away only in the same task as the root drew its first screen, the
+      // sign-in screen here, and the root's own splash was never drawn.
       // (Before the body is parsed there is nothing to paint; the record starts with the boot splash.)
       const record = await page.evaluate(() => (window as unknown as { __tvSplashes: string[] }).__tvSplashes);
       const splashes = record.slice(record.findIndex((state) => state.startsWith('boot/')));
-      expect(splashes.slice(0, 2)).toEqual(['boot/-', '-/mark']);
-      expect(splashes).not.toContain('-/no-mark');
-      expect(splashes).not.toContain('boot/no-mark');
+      expect(splashes.slice(0, 2)).toEqual(['boot/-/-', '-/-/login']);
+      expect(splashes.filter((state) => !state.startsWith('-/-/'))).toEqual(['boot/-/-']);
       expect(await page.evaluate(() => document.documentElement.getAttribute('data-tv-brightness'))).toBe(expected);
     });
   }

@@ -12,8 +12,21 @@ tvInstallDomPolyfills();
 tvInstallChosenHost();
 tvInstallInertFallback();
 const controller = new TvController();
-render(<TvApp controller={controller} />, document.getElementById('app')!);
-// The root has drawn its own splash in this same task, so no frame falls between the two.
-document.getElementById('tv-boot')?.remove();
-// Not awaited: the splash is the first frame while start-up runs.
-tvRun(() => controller.initialize(), '启动');
+
+// The page's own splash stays up while start-up runs. A start-up that ends within this task (the
+// web host answers from storage) draws its first screen at once, without the root's splash drawn
+// and replaced first; a slower one (a native side answering later) gets the root's splash, the
+// same picture with the remote's keys, in the next task.
+let mounted = false;
+function mount(): void {
+  if (mounted) return;
+  mounted = true;
+  render(<TvApp controller={controller} />, document.getElementById('app')!);
+  // In the task that drew the root's first screen, so no frame falls between the two.
+  document.getElementById('tv-boot')?.remove();
+}
+setTimeout(mount, 0);
+tvRun(async () => {
+  await controller.initialize();
+  mount();
+}, '启动');
