@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import type { TvBenchPrint } from './run.ts';
 import { withBrowserBench } from './support/browser.ts';
-import { tvBenchMedian } from './support/timing.ts';
+import { tvBenchMedian, tvBenchRatio, tvBenchVerdict } from './support/timing.ts';
 
-const _rounds = 9;
+const _rounds = 15;
 const _target = 1.5;
 
 /** Milliseconds from navigation start to the first focus inside `within` (any element when null). */
@@ -55,9 +55,12 @@ export async function run(print: TvBenchPrint): Promise<void> {
     return { app, blank };
   });
   const ratio = tvBenchMedian(app) / tvBenchMedian(blank);
+  // The spread of the ratios of the rounds, each start against the blank start beside it.
+  const spread = tvBenchRatio({ medians: [tvBenchMedian(app), tvBenchMedian(blank)], rounds: [app, blank] }, 0, 1);
   print(
     `start to the first focused element of the shell (stored session) / a blank Preact page focusing one control = ${ratio.toFixed(2)} ` +
-      `(medians of ${_rounds}: ${tvBenchMedian(app).toFixed(0)} ms against ${tvBenchMedian(blank).toFixed(0)} ms); ` +
-      `baseline: the blank page served the same way; target: at most ${_target}; ${ratio <= _target ? 'meets' : 'misses'}`,
+      `(medians of ${_rounds}: ${tvBenchMedian(app).toFixed(0)} ms against ${tvBenchMedian(blank).toFixed(0)} ms; ` +
+      `p10-p90 of the rounds' ratios ${spread.low.toFixed(2)}-${spread.high.toFixed(2)}); ` +
+      `baseline: the blank page served the same way; target: at most ${_target}; ${tvBenchVerdict(ratio, _target)}`,
   );
 }
