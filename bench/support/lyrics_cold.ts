@@ -13,7 +13,7 @@ import type { TvBenchPrint } from '../run.ts';
 import { tvEnhancedLyricsDocument, tvPlainLyricsDocument } from './lyrics_documents.ts';
 import { tvBenchRatio, tvBenchVerdict } from './timing.ts';
 
-const _rounds = 31;
+const _rounds = 61;
 const _target = 1;
 const _child = fileURLToPath(new URL('./lyrics_cold_child.mjs', import.meta.url));
 const _root = dirname(dirname(dirname(_child)));

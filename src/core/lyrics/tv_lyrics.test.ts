@@ -273,6 +273,22 @@ describe('TvParsedLyrics.parse: long documents', () => {
     expect(linesOf(parsed)).toEqual(reference.lines);
     expect(parsed.cues.map((cue) => cue.lines.length)).toEqual(reference.cues);
   });
+
+  // How far out of order a document is, and how long it is, decides which sort it takes: none
+  // beyond keeping lines in place while reading, insertion, or the keyed sort.
+  it.each<[name: string, count: number, times: (i: number) => number[]]>([
+    ['a song whose repeated lines come back later', 60, (i) => (i % 10 === 0 ? [i * 500, i * 500 + 61_000, i * 500 + 123_000] : [i * 500])],
+    ['a song in reverse order', 80, (i) => [(80 - i) * 500]],
+    ['every third line back at the start, sharing one time', 90, (i) => [i % 3 === 0 ? 0 : i * 250]],
+    ['a long document, every fiftieth line a little early', 1000, (i) => [i % 50 === 49 ? (i - 30) * 400 : i * 400]],
+  ])('%s: it sorts like the pattern reading', (_name, count, times) => {
+    const rows = Array.from({ length: count }, (_, i) => `${times(i).map(stamp).join('')}line ${i % 7}`);
+    const doc = ['[ti:song]', ...rows].join('\n');
+    const parsed = TvParsedLyrics.parse(doc);
+    const reference = _referenceParse(doc, 0);
+    expect(linesOf(parsed)).toEqual(reference.lines);
+    expect(parsed.cues.map((cue) => cue.lines.length)).toEqual(reference.cues);
+  });
 });
 
 describe('TvParsedLyrics.parse: dirty text parses like its clean LF form', () => {

@@ -6,8 +6,10 @@
 // accept (the tests hold the two against each other); the patterns stay the reference.
 //
 // The first parse after start-up runs cold: the engine compiles each function on its first call,
-// so the path a song takes is kept to a few small functions, and work only some documents need
-// (word tags, an [offset:] tag, long documents) sits in functions a plain song never calls.
+// at a cost that grows with the function's size, and compiles the busiest ones once more before
+// the parse is over. So the path a song takes is kept to a few small functions, and work only some
+// documents need (word tags, an [offset:] tag, other time forms, long documents) sits in functions
+// a plain song never calls.
 
 // Every time and duration here is in milliseconds.
 
@@ -145,24 +147,25 @@ export class TvLyricLine {
 /** One display row: the main line, then the lines that share its time (its translations). */
 export class TvLyricCue {
   declare readonly start: number | null;
-  // A parsed cue is a range of the parse's frozen line list; its own list is made on first use,
-  // since a panel only ever touches the rows it shows.
-  declare private _lines: readonly TvLyricLine[] | null;
+  // A parsed cue is a range of the parse's frozen line list; its own list and translation are
+  // made on first use, since a panel only ever touches the rows it shows.
   declare private readonly _all: readonly TvLyricLine[];
   declare private readonly _from: number;
   declare private readonly _to: number;
-  declare private _translation: string | null;
+  declare private _lines?: readonly TvLyricLine[];
+  declare private _translation?: string;
 
   /** `from` and `to` select a range of `lines`, which must then be frozen and never change. */
   constructor(lines: readonly TvLyricLine[], from?: number, to?: number) {
-    const whole = from === undefined || to === undefined;
-    const all = whole ? Object.freeze(lines.slice()) : lines;
-    this._all = all;
-    this._from = whole ? 0 : from;
-    this._to = whole ? all.length : to;
-    this.start = this._to > this._from ? all[this._from]!.time : null;
-    this._lines = null;
-    this._translation = null;
+    if (from === undefined || to === undefined) {
+      lines = Object.freeze(lines.slice());
+      from = 0;
+      to = lines.length;
+    }
+    this._all = lines;
+    this._from = from;
+    this._to = to;
+    this.start = to > from ? lines[from]!.time : null;
   }
 
   get lines(): readonly TvLyricLine[] {
@@ -170,7 +173,7 @@ export class TvLyricCue {
   }
 
   get translation(): string {
-    if (this._translation === null) {
+    if (this._translation === undefined) {
       let joined = '';
       for (let i = this._from + 1; i < this._to; i++) joined += i === this._from + 1 ? this._all[i]!.text : `\n${this._all[i]!.text}`;
       this._translation = joined;
@@ -197,16 +200,23 @@ export class TvParsedLyrics {
   // Timed cues form a prefix with strictly rising starts, which makes the lookup a binary search.
   declare private readonly _timedCueCount: number;
 
-  private constructor(
-    lines: readonly TvLyricLine[],
-    cues: readonly TvLyricCue[],
-    format: TvLyricsFormat,
-    timedCueCount: number,
-  ) {
+  /** `timed` is sorted by time; lines of one time, next to each other, form one cue. */
+  private constructor(timed: TvLyricLine[], untimed: readonly TvLyricLine[], format: TvLyricsFormat) {
+    const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
+    const cues: TvLyricCue[] = [];
+    const n = lines.length;
+    for (let i = 0; i < n; ) {
+      // Every untimed line is a cue of its own, after all timed cues.
+      const time = lines[i]!.time;
+      let j = i + 1;
+      if (time !== null) while (j < n && lines[j]!.time === time) j++;
+      cues.push(new TvLyricCue(lines, i, j));
+      i = j;
+    }
     this.lines = lines;
-    this.cues = cues;
+    this.cues = Object.freeze(cues);
     this.format = format;
-    this._timedCueCount = timedCueCount;
+    this._timedCueCount = cues.length - untimed.length;
   }
 
   /**
@@ -215,24 +225,17 @@ export class TvParsedLyrics {
    */
   static parse(text: string, offset: number = 0): TvParsedLyrics {
     let src = typeof text === 'string' ? text : '';
-    if (src.indexOf('\u0000') >= 0) src = src.split('\u0000').join('');
-    if (src.indexOf('\uFEFF') >= 0) src = src.split('\uFEFF').join('');
+    if (src.indexOf('\u0000') >= 0 || src.indexOf('\uFEFF') >= 0) src = _withoutNulAndBom(src);
     let total = Number.isFinite(offset) ? Math.trunc(offset) : 0;
     // Every offset tag holds "t:" in some case; most documents have none and skip the pattern.
     if (src.indexOf('t:') >= 0 || src.indexOf('T:') >= 0) total += _fileOffsetFrom(src);
     const collected: TvLyricLine[] = [];
     const untimed: TvLyricLine[] = [];
     const sawEnhanced = _linesFrom(src, total, collected, untimed);
-    const timed = _sortedByTime(collected);
+    const timed = sawEnhanced || _moves < 0 ? _sortedByTime(collected) : collected;
     if (sawEnhanced) _resolveInferredSyllableEnds(timed);
-    const lines = Object.freeze(untimed.length === 0 ? timed : timed.concat(untimed));
-    const cues = _cuesOf(lines);
-
-    let format: TvLyricsFormat = 'plain';
-    if (sawEnhanced) format = 'enhancedLrc';
-    else if (timed.length > 0) format = 'lrc';
-    // Every untimed line is a cue of its own, after all timed cues.
-    const parsed = new TvParsedLyrics(lines, cues, format, cues.length - untimed.length);
+    const format: TvLyricsFormat = sawEnhanced ? 'enhancedLrc' : timed.length > 0 ? 'lrc' : 'plain';
+    const parsed = new TvParsedLyrics(timed, untimed, format);
     _kept.last = parsed;
     return parsed;
   }
@@ -269,6 +272,10 @@ const _tagStarts: number[] = [];
 const _tagEnds: number[] = [];
 const _tagTimes: number[] = [];
 
+function _withoutNulAndBom(text: string): string {
+  return text.split('\u0000').join('').split('\uFEFF').join('');
+}
+
 function _fileOffsetFrom(text: string): number {
   const match = tvLyricsPatterns().offsetTag.exec(text);
   if (match === null) return 0;
@@ -289,6 +296,8 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
   let sawEnhanced = false;
   _angle = src.indexOf('<');
   const length = src.length;
+  // Plenty for a song's repeated lines; a long document goes to the sort at its first step back.
+  _moves = length < 16384 ? length >> 1 : 0;
   for (let start = 0; start <= length; ) {
     let next = src.indexOf('\n', start);
     if (next < 0) next = length;
@@ -299,9 +308,27 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
     } else {
       let at = start;
       let timeCount = 0;
-      while (src.charCodeAt(at) === _openSquare) {
-        const time = _timeAt(src, at, _closeSquare, offset);
-        if (time < 0) break;
+      for (;;) {
+        // Nearly every time is [mm:ss.xx]: that form is read here in one pass, the others by the
+        // full reader. A time starts with a digit, so a header tag never reaches the reader.
+        let ms = offset;
+        let place = 0;
+        for (; place < 10; place++) {
+          const c = src.charCodeAt(at + place);
+          const worth = _stampWorths[place]!;
+          if (worth < 0 ? c !== -worth : !(c >= 48 && c <= 57)) break;
+          if (worth > 0) ms += (c - 48) * worth;
+        }
+        // No '[', or no digit after it: no time.
+        if (place < 2) break;
+        let time: number;
+        if (place === 10) {
+          time = ms > 0 ? ms : 0;
+          _timeEnd = at + 10;
+        } else {
+          time = _timeAt(src, at, _closeSquare, offset);
+          if (time < 0) break;
+        }
         times[timeCount++] = time;
         at = _timeEnd;
       }
@@ -309,7 +336,17 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
       if (timeCount === 0 && line.charCodeAt(0) === _openSquare) line = _withoutMetadata(line);
       if (line !== '') {
         if (timeCount === 0) untimed.push(new TvLyricLine(line, null, null));
-        for (let t = 0; t < timeCount; t++) timed.push(new TvLyricLine(line, times[t]!, null));
+        for (let t = 0; t < timeCount; t++) {
+          const time = times[t]!;
+          // A song is nearly in order: a few steps back keep the list sorted as it grows. Past the
+          // budget, lines only append and the sort after reading takes over.
+          let j = timed.length;
+          for (; j > 0 && timed[j - 1]!.time! > time; j--) {
+            if (--_moves < 0) break;
+            timed[j] = timed[j - 1]!;
+          }
+          timed[j] = new TvLyricLine(line, time, null);
+        }
       }
     }
     start = next + 1;
@@ -317,7 +354,13 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
   return sawEnhanced;
 }
 
-/** Where the time last read by `_timeAt` ends. */
+/** Moves left for keeping plain timed lines sorted while reading; below zero, they need the sort. */
+let _moves = 0;
+
+/** What each digit of a [mm:ss.xx] tag is worth in milliseconds; at the other places, minus the character. */
+const _stampWorths: readonly number[] = [-_openSquare, 600000, 60000, -_colon, 10000, 1000, -_dot, 100, 10, -_closeSquare];
+
+/** Where the time last read ends. */
 let _timeEnd = 0;
 
 /**
@@ -327,25 +370,23 @@ let _timeEnd = 0;
  * never spans a line break, so reading may run past the piece: it stops there at the latest.
  */
 function _timeAt(src: string, at: number, closer: number, offset: number): number {
-  let i = at + 1;
-  let c = src.charCodeAt(i) - 48;
+  let i = at;
+  let c: number;
   let minutes = 0;
-  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) minutes = minutes * 10 + c;
+  while ((c = src.charCodeAt(++i) - 48) >= 0 && c <= 9) minutes = minutes * 10 + c;
   if (i === at + 1 || i > at + 4 || c !== _colon - 48) return -1;
   const secondsAt = i;
-  c = src.charCodeAt(++i) - 48;
   let seconds = 0;
-  for (; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48) seconds = seconds * 10 + c;
+  while ((c = src.charCodeAt(++i) - 48) >= 0 && c <= 9) seconds = seconds * 10 + c;
   if (i === secondsAt + 1 || i > secondsAt + 3) return -1;
   let fraction = 0;
   if (c === _dot - 48 || c === _colon - 48) {
     // At most three fraction digits count, as hundreds, tens and ones: 5 is 500 ms, 05 is 50 ms.
     const fractionAt = i;
-    c = src.charCodeAt(++i) - 48;
-    if (!(c >= 0 && c <= 9)) return -1;
-    for (let scale = 100; c >= 0 && c <= 9; c = src.charCodeAt(++i) - 48, scale /= 10) {
-      if (i - fractionAt <= 3) fraction += c * scale;
-    }
+    while ((c = src.charCodeAt(++i) - 48) >= 0 && c <= 9) if (i - fractionAt <= 3) fraction = fraction * 10 + c;
+    const digits = i - fractionAt - 1;
+    if (digits === 0) return -1;
+    if (digits < 3) fraction *= digits === 1 ? 100 : 10;
   }
   if (c !== closer - 48) return -1;
   _timeEnd = i + 1;
@@ -370,9 +411,10 @@ const _metadataNames: Readonly<Record<string, true>> = Object.freeze({
 function _withoutMetadata(line: string): string {
   for (;;) {
     const colon = line.indexOf(':');
-    const close = colon < 0 ? -1 : line.indexOf(']', colon);
     // Names are two to six letters in any ASCII case; lower-casing maps no other character onto them.
-    if (close < 0 || colon > 7 || _metadataNames[line.slice(1, colon).toLowerCase()] !== true) return line;
+    if (colon < 3 || colon > 7 || _metadataNames[line.slice(1, colon).toLowerCase()] !== true) return line;
+    const close = line.indexOf(']', colon);
+    if (close < 0) return line;
     line = line.slice(close + 1).trim();
     if (line.charCodeAt(0) !== _openSquare) return line;
   }
@@ -433,30 +475,37 @@ function _enhancedLinesFrom(src: string, start: number, stop: number, offset: nu
   return true;
 }
 
-/** Lines of one time, next to each other, form one cue; an untimed line is always a cue of its own. */
-function _cuesOf(lines: readonly TvLyricLine[]): readonly TvLyricCue[] {
-  const cues: TvLyricCue[] = [];
-  for (let i = 0; i < lines.length; ) {
-    const time = lines[i]!.time;
-    let j = i + 1;
-    while (time !== null && j < lines.length && lines[j]!.time === time) j++;
-    cues.push(new TvLyricCue(lines, i, j));
-    i = j;
-  }
-  return Object.freeze(cues);
-}
-
 /** Below this many timed lines a keyed sort is cheapest, above it a radix sort. */
 const _radixSortMin = 1024;
 
 /**
  * Timed lines ascending by time, equal times in insertion order; a document with a chorus under
- * several timestamps is never in order. Times are whole milliseconds, so time x count + index is a
- * unique key, and a typed array sorts those inside the engine without calling back into script.
- * Unique keys also keep the order from depending on whether the engine's sort is stable (old TV
- * engines' is not).
+ * several timestamps is never in order. A short one is nearly so: insertion in place moves few
+ * lines, and until the engine has run a function a while, each typed-array access in it is slow.
+ * Past a few moves a line, the keyed sort takes the rest.
  */
 function _sortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
+  const n = lines.length;
+  if (n >= _radixSortMin) return _keySortedByTime(lines);
+  let budget = 8 * n;
+  for (let i = 1; i < n; i++) {
+    const line = lines[i]!;
+    const time = line.time!;
+    let j = i;
+    for (; j > 0 && lines[j - 1]!.time! > time; j--) lines[j] = lines[j - 1]!;
+    lines[j] = line;
+    budget -= i - j;
+    if (budget < 0) return _keySortedByTime(lines);
+  }
+  return lines;
+}
+
+/**
+ * Times are whole milliseconds, so time x count + index is a unique key, and a typed array sorts
+ * those inside the engine without calling back into script. Unique keys also keep the order from
+ * depending on whether the engine's sort is stable (old TV engines' is not).
+ */
+function _keySortedByTime(lines: TvLyricLine[]): TvLyricLine[] {
   const n = lines.length;
   let max = 0;
   let inOrder = true;
