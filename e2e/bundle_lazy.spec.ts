@@ -27,7 +27,7 @@ for (const viewport of [
     await tvUiOpenSignedIn(page);
 
     let blocked = true;
-    await page.route(/\/assets\/library_page-[\w-]+\.js$/, (route) => (blocked ? route.abort('failed') : route.continue()));
+    await page.route(/\/assets\/library_page-[\w-]+\.js(\?.*)?$/, (route) => (blocked ? route.abort('failed') : route.continue()));
     const scripts = _collectScripts(page);
     await page.reload();
     await tvUiExpectFocus(page, 'tv-content-0');

@@ -214,7 +214,7 @@ test.describe('music videos', () => {
       const errors = tvUiCollectErrors(page);
       // Blocked from the start: the page also asks for the engine once it is idle.
       let blocked = true;
-      await page.route(/\/assets\/tv_web_mv_video-[\w-]+\.js$/, (route) => (blocked ? route.abort('failed') : route.continue()));
+      await page.route(/\/assets\/tv_web_mv_video-[\w-]+\.js(\?.*)?$/, (route) => (blocked ? route.abort('failed') : route.continue()));
       await _openList(page);
       await tvUiExpectFocus(page, `tv-mv-card-${sample!.id}`);
       await tvUiPressOk(page);

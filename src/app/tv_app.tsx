@@ -26,11 +26,13 @@ import {
 } from './tv_theme.ts';
 import { tvViewportMethodOf, tvViewportProbe, tvViewportStyleOf, useTvViewportFrame } from './tv_viewport.ts';
 import './tv_app.css';
+import { tvFreshImportOnRetry } from '../platform/tv_fresh_import.ts';
 
 export const TV_APP_TITLE = '澄屿 TV 兼容版';
 
 // A stored session starts on the shell: the sign-in screen loads only when it is shown.
-const TvLoginPage = tvLazy<TvLoginPageProps>(() => import('../features/auth/tv_login_page.tsx').then((m) => m.TvLoginPage), {
+const _tvLoginPageChunk = tvFreshImportOnRetry(() => import('../features/auth/tv_login_page.tsx'));
+const TvLoginPage = tvLazy<TvLoginPageProps>(() => _tvLoginPageChunk().then((m) => m.TvLoginPage), {
   label: '登录页面',
 });
 

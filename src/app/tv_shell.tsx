@@ -26,6 +26,7 @@ import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from
 import { TvMiniPlayer, TvMiniPlayerPlaceholder } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
 import './tv_shell.css';
+import { tvFreshImportOnRetry } from '../platform/tv_fresh_import.ts';
 
 export type TvDestination = 'home' | 'library' | 'search' | 'settings';
 
@@ -48,19 +49,23 @@ export const tvDestinationIcons: Readonly<Record<TvDestination, { readonly outli
   });
 
 // Only the home page is on the first route; the others load in their own chunks.
-const LibraryPage = tvLazy<LibraryPageProps>(() => import('../features/library/library_page.tsx').then((m) => m.LibraryPage), {
+const _libraryPageChunk = tvFreshImportOnRetry(() => import('../features/library/library_page.tsx'));
+const LibraryPage = tvLazy<LibraryPageProps>(() => _libraryPageChunk().then((m) => m.LibraryPage), {
   label: '媒体库页面',
   focusNodeOf: (props) => props.entryNode,
 });
-const SearchPage = tvLazy<SearchPageProps>(() => import('../features/search/search_page.tsx').then((m) => m.SearchPage), {
+const _searchPageChunk = tvFreshImportOnRetry(() => import('../features/search/search_page.tsx'));
+const SearchPage = tvLazy<SearchPageProps>(() => _searchPageChunk().then((m) => m.SearchPage), {
   label: '搜索页面',
   focusNodeOf: (props) => props.entryNode,
 });
-const SettingsPage = tvLazy<SettingsPageProps>(() => import('../features/settings/settings_page.tsx').then((m) => m.SettingsPage), {
+const _settingsPageChunk = tvFreshImportOnRetry(() => import('../features/settings/settings_page.tsx'));
+const SettingsPage = tvLazy<SettingsPageProps>(() => _settingsPageChunk().then((m) => m.SettingsPage), {
   label: '设置页面',
   focusNodeOf: (props) => props.entryNode,
 });
-const PlayerPage = tvLazy<PlayerPageProps>(() => import('../features/player/player_page.tsx').then((m) => m.PlayerPage), {
+const _playerPageChunk = tvFreshImportOnRetry(() => import('../features/player/player_page.tsx'));
+const PlayerPage = tvLazy<PlayerPageProps>(() => _playerPageChunk().then((m) => m.PlayerPage), {
   label: '播放页面',
 });
 

@@ -6,6 +6,7 @@ import { tvBrowserEnvironment, tvServeWebDiagnostics, type TvWebEnvironment } fr
 import type { TvWebMvVideo, TvWebMvVideoOptions } from './tv_web_mv_video.ts';
 import { TvLazyWebMvVideo } from './tv_web_mv_video_lazy.ts';
 import type { TvWebPlayback } from './tv_web_playback.ts';
+import { tvFreshImportOnRetry } from './tv_fresh_import.ts';
 
 const _playbackChannel = 'com.brimvale.tv.android5/playback';
 const _playbackEventChannel = 'com.brimvale.tv.android5/playback_events';
@@ -22,12 +23,15 @@ export interface TvWebHostOptions {
   readonly whenIdle?: (task: () => void) => void;
 }
 
+const _playbackChunk = tvFreshImportOnRetry(() => import('./tv_web_playback.ts'));
+const _mvVideoChunk = tvFreshImportOnRetry(() => import('./tv_web_mv_video.ts'));
+
 function _defaultLoadPlayback(): Promise<TvWebPlayback> {
-  return import('./tv_web_playback.ts').then((module) => new module.TvWebPlayback());
+  return _playbackChunk().then((module) => new module.TvWebPlayback());
 }
 
 function _defaultLoadMvVideo(options: TvWebMvVideoOptions): Promise<TvWebMvVideo> {
-  return import('./tv_web_mv_video.ts').then((module) => new module.TvWebMvVideo(options));
+  return _mvVideoChunk().then((module) => new module.TvWebMvVideo(options));
 }
 
 function _defaultWhenIdle(task: () => void): void {

@@ -45,9 +45,11 @@ import type { TvLoginQrCodeProps } from './tv_login_qr.tsx';
 import { TvLoginFieldRow, TvStatusBanner } from './tv_login_widgets.tsx';
 import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import './tv_login_qr_pending.css';
+import { tvFreshImportOnRetry } from '../../platform/tv_fresh_import.ts';
 
 // The QR encoder is the largest piece of this screen and only the QR mode needs it.
-export const TvLazyLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => import('./tv_login_qr.tsx').then((m) => m.TvLoginQrCode), {
+const _tvLazyLoginQrCodeChunk = tvFreshImportOnRetry(() => import('./tv_login_qr.tsx'));
+export const TvLazyLoginQrCode = tvLazy<TvLoginQrCodeProps>(() => _tvLazyLoginQrCodeChunk().then((m) => m.TvLoginQrCode), {
   label: '二维码',
   fallbackClass: 'tv-login-qr-pending',
 });

@@ -16,8 +16,10 @@ import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
 import { useTvAfterFirstPaint } from '../../app/tv_first_paint.ts';
 import './home_page.css';
+import { tvFreshImportOnRetry } from '../../platform/tv_fresh_import.ts';
 
-const TvHistoryPage = tvLazy<TvHistoryPageProps>(() => import('../history/history_page.tsx').then((m) => m.TvHistoryPage), {
+const _tvHistoryPageChunk = tvFreshImportOnRetry(() => import('../history/history_page.tsx'));
+const TvHistoryPage = tvLazy<TvHistoryPageProps>(() => _tvHistoryPageChunk().then((m) => m.TvHistoryPage), {
   label: '播放历史页面',
 });
 
