@@ -32,6 +32,7 @@ import {
   mdiSkipPrevious,
 } from '@mdi/js';
 import { useEffect, useReducer } from 'preact/hooks';
+import { tvFreshImportOnRetry } from '../../platform/tv_fresh_import.ts';
 import type { tvLaterIcons } from './tv_icons_later.ts';
 import './tv_icons.css';
 
@@ -70,6 +71,7 @@ export type TvIconName = keyof typeof _firstIcons | keyof typeof tvLaterIcons;
 
 const _paths: { [name in TvIconName]?: string } = { ..._firstIcons };
 
+const _laterChunk = tvFreshImportOnRetry(() => import('./tv_icons_later.ts'));
 let _later: Promise<void> | null = null;
 let _laterLoaded = false;
 
@@ -81,7 +83,7 @@ export function tvLaterIconsLoaded(): boolean {
 /** Loads and registers the glyphs outside the first chunk (once; a failed load is tried again). */
 export function tvLoadLaterIcons(): Promise<void> {
   if (_later === null) {
-    const attempt = import('./tv_icons_later.ts').then((module) => {
+    const attempt = _laterChunk().then((module) => {
       Object.assign(_paths, module.tvLaterIcons);
       _laterLoaded = true;
     });
