@@ -25,8 +25,8 @@ import {
   type TvBrightness,
 } from './tv_theme.ts';
 import { tvViewportMethodOf, tvViewportProbe, tvViewportStyleOf, useTvViewportFrame } from './tv_viewport.ts';
-import './tv_app.css';
 import { tvFreshImportOnRetry } from '../platform/tv_fresh_import.ts';
+import './tv_app.css';
 
 export const TV_APP_TITLE = '澄屿 TV 兼容版';
 

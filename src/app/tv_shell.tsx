@@ -25,8 +25,8 @@ import { useTvAfterFirstPaint } from './tv_first_paint.ts';
 import { TvFocusCoordinator, tvFocusCoordinator, type TvFocusRegistration } from './tv_focus.ts';
 import { TvMiniPlayer, TvMiniPlayerPlaceholder } from './tv_mini_player.tsx';
 import type { TvPlaybackSummary } from './tv_playback_summary.ts';
-import './tv_shell.css';
 import { tvFreshImportOnRetry } from '../platform/tv_fresh_import.ts';
+import './tv_shell.css';
 
 export type TvDestination = 'home' | 'library' | 'search' | 'settings';
 

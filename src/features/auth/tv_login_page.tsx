@@ -44,8 +44,8 @@ import {
 import type { TvLoginQrCodeProps } from './tv_login_qr.tsx';
 import { TvLoginFieldRow, TvStatusBanner } from './tv_login_widgets.tsx';
 import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
-import './tv_login_qr_pending.css';
 import { tvFreshImportOnRetry } from '../../platform/tv_fresh_import.ts';
+import './tv_login_qr_pending.css';
 
 // The QR encoder is the largest piece of this screen and only the QR mode needs it.
 const _tvLazyLoginQrCodeChunk = tvFreshImportOnRetry(() => import('./tv_login_qr.tsx'));

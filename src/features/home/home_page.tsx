@@ -15,8 +15,8 @@ import type { TvHistoryPageProps } from '../history/history_page.tsx';
 import { tvLazy } from '../../shared/widgets/tv_lazy.tsx';
 import { tvPageFrameStyle } from '../tv_page_frame.ts';
 import { useTvAfterFirstPaint } from '../../app/tv_first_paint.ts';
-import './home_page.css';
 import { tvFreshImportOnRetry } from '../../platform/tv_fresh_import.ts';
+import './home_page.css';
 
 const _tvHistoryPageChunk = tvFreshImportOnRetry(() => import('../history/history_page.tsx'));
 const TvHistoryPage = tvLazy<TvHistoryPageProps>(() => _tvHistoryPageChunk().then((m) => m.TvHistoryPage), {
