@@ -94,18 +94,29 @@ const _DEEPEST = 64;
 // Read once: a module's export is read through its binding at every use.
 const _HEADS = _KEPT_HEADS;
 
-/** What the sort reads: each group's key id, and the keys' texts and heads. */
+/** What the sort reads: each group's key id, the keys' texts, and each group's heads side by side. */
 interface _SortInput {
   readonly groupKeys: readonly number[];
   readonly keys: readonly string[];
-  readonly heads: readonly number[];
+  /** The heads of group `g`'s key from `g * _HEADS`. */
+  readonly heads: Float64Array;
 }
 
 /** The head at `at` of group `g`'s key: kept from when the key was made, or read now. */
 function _head(input: _SortInput, g: number, at: number): number {
-  const key = input.groupKeys[g]!;
   const level = at >> 1;
-  return level < _HEADS ? input.heads[key * _HEADS + level]! : tvKeyHead(input.keys[key]!, at);
+  return level < _HEADS ? input.heads[g * _HEADS + level]! : tvKeyHead(input.keys[input.groupKeys[g]!]!, at);
+}
+
+/** Whether group `a`'s key comes before group `b`'s, the two alike in their first `at` code units. */
+function _before(input: _SortInput, a: number, b: number, at: number): boolean {
+  const heads = input.heads;
+  for (let level = at >> 1; level < _HEADS; level++) {
+    const x = heads[a * _HEADS + level]!;
+    const y = heads[b * _HEADS + level]!;
+    if (x !== y) return x < y;
+  }
+  return input.keys[input.groupKeys[a]!]! < input.keys[input.groupKeys[b]!]!;
 }
 
 /**
@@ -131,15 +142,13 @@ function _sortRun(input: _SortInput, run: readonly number[], at: number, order: 
     return;
   }
   if (count <= _SHORT_RUN) {
-    // A few keys are put in place by their texts (the same order as their heads), with no call
-    // per comparison and no sort buffer of their own.
-    const { groupKeys, keys } = input;
+    // A few keys are put in place by their heads, then their texts where the heads kept run out,
+    // with no sort buffer of their own.
     const from = order.length;
     for (let q = 0; q < count; q++) {
       const g = run[q]!;
-      const key = keys[groupKeys[g]!]!;
       let i = order.length;
-      while (i > from && keys[groupKeys[order[i - 1]!]!]! > key) {
+      while (i > from && _before(input, g, order[i - 1]!, at)) {
         order[i] = order[i - 1]!;
         i--;
       }
@@ -167,8 +176,16 @@ function _sortRun(input: _SortInput, run: readonly number[], at: number, order: 
 
 /** Group indices sorted by key, in plain code-unit order (no locale collation). */
 function _sorted(groups: _Groups, names: TvTrackNames): number[] {
-  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads: names.heads };
   const count = groups.keys.length;
+  // Copied in group order first: the keys' own heads lie in the order the names were met, and a
+  // big library's would be read from all over memory at every level of the sort.
+  const heads = new Float64Array(count * _HEADS);
+  const kept = names.heads;
+  for (let g = 0; g < count; g++) {
+    const from = groups.keys[g]! * _HEADS;
+    for (let level = 0; level < _HEADS; level++) heads[g * _HEADS + level] = kept[from + level]!;
+  }
+  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads };
   const all: number[] = [];
   for (let g = 0; g < count; g++) all.push(g);
   const order: number[] = [];
@@ -190,7 +207,7 @@ const _PRESIZED_LIMIT = 10_000;
  * Each group's tracks in input order, from the group index of every track; `order` receives the
  * track indices group after group (each group's from `starts[g]`), in input order within a group.
  */
-function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): TvTrack[][] {
+function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): (readonly TvTrack[])[] {
   const count = sizes.length;
   const next = new Int32Array(count);
   let start = 0;
@@ -202,7 +219,7 @@ function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly nu
   starts[count] = start;
   // The indices first, into one typed array; then each list at once, written in order.
   for (let i = 0; i < slots.length; i++) order[next[slots[i]!]!++] = i;
-  const lists: TvTrack[][] = [];
+  const lists: (readonly TvTrack[])[] = [];
   for (let g = 0; g < count; g++) {
     const from = starts[g]!;
     const size = sizes[g]!;
@@ -210,7 +227,8 @@ function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly nu
     // would start out as a dictionary, so the biggest lists grow by appending instead.
     const list: TvTrack[] = size <= _PRESIZED_LIMIT ? new Array<TvTrack>(size) : [];
     for (let k = 0; k < size; k++) list[k] = tracks[order[from + k]!]!;
-    lists.push(list);
+    // Frozen while it is still in cache, rather than when its group is made in sorted order.
+    lists.push(Object.freeze(list));
   }
   return lists;
 }
@@ -263,6 +281,17 @@ function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Arr
 // and the fill carry the per-track work and stay compiled, and the build, where the groups are
 // made, is small enough to recompile cheaply should the engine drop what it had learnt about them.
 
+/**
+ * The groups in sorted order. They are made in the order they were met, beside the lists they
+ * take, which a big library's sorted order would reach all over memory; only the small list of
+ * the made groups is read at random here.
+ */
+function _inOrder<T>(made: readonly T[], sorted: readonly number[]): T[] {
+  const out: T[] = [];
+  for (let p = 0; p < sorted.length; p++) out.push(made[sorted[p]!]!);
+  return out;
+}
+
 /** The walk and the fill by one key column: each group's tracks, and the order they came in. */
 function _groupedBy(tracks: readonly TvTrack[], byArtist: boolean) {
   const n = tracks.length;
@@ -281,19 +310,19 @@ function _groupedBy(tracks: readonly TvTrack[], byArtist: boolean) {
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
   const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, true);
   const albumCounts = _albumCounts(groups.sizes.length, starts, order, columns.albumKeys, names.keys.length);
-  const out: TvArtistGroup[] = [];
-  for (const g of _sorted(groups, names)) out.push(new TvArtistGroup(groups.texts[g]!, Object.freeze(lists[g]!), albumCounts[g]!));
-  return out;
+  const made: TvArtistGroup[] = [];
+  for (let g = 0; g < lists.length; g++) made.push(new TvArtistGroup(groups.texts[g]!, lists[g]!, albumCounts[g]!));
+  return _inOrder(made, _sorted(groups, names));
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
   const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, false);
   // Artists are told apart by their trimmed text, case and all: by their name ids.
   const leaders = _leadingArtists(groups.sizes.length, starts, order, columns.artists, names.texts.length);
-  const out: TvAlbumGroup[] = [];
-  for (const g of _sorted(groups, names)) {
+  const made: TvAlbumGroup[] = [];
+  for (let g = 0; g < lists.length; g++) {
     const leader = leaders[g]!;
-    out.push(new TvAlbumGroup(groups.texts[g]!, leader < 0 ? '群星' : names.texts[leader]!, Object.freeze(lists[g]!)));
+    made.push(new TvAlbumGroup(groups.texts[g]!, leader < 0 ? '群星' : names.texts[leader]!, lists[g]!));
   }
-  return out;
+  return _inOrder(made, _sorted(groups, names));
 }
