@@ -246,6 +246,14 @@ describe('TvParsedLyrics.parse: documents and their lines', () => {
       'lrc',
       [l('c', 2 ** 51 + 500), l('a', 2 ** 51 + 1000), l('c', 2 ** 51 + 1000), l('b', 2 ** 51 + 2000)],
     ],
+    [
+      // Past 2^53 a sum rounds at each step, so the offset is added to the whole stamp once.
+      'an offset past exact integers is added to the whole time, rounded once',
+      '[00:21.05]a\n[0:21.5]b',
+      290348479740069200,
+      'lrc',
+      [l('a', 290348479740069200 + 21050), l('b', 290348479740069200 + 21500)],
+    ],
     ['empty document', '', 0, 'plain', []],
     ['only tags and blank timed lines', '[ti:a]\n[00:12.00]\n[00:13.00]   \n[offset:100]\n\n', 0, 'plain', []],
   ])('%s', (_name, doc, offset, format, lines) => {
@@ -485,7 +493,7 @@ function _referenceParse(text: string, userOffset: number): { format: TvLyricsFo
   const valueOf = (match: RegExpExecArray): number => {
     const digits = match[3]?.slice(0, 3) ?? '';
     const fraction = digits === '' ? 0 : Number(digits) * [1, 100, 10, 1][digits.length]!;
-    return Math.max(0, offset + Number(match[1]) * 60000 + Number(match[2]) * 1000 + fraction);
+    return Math.max(0, offset + (Number(match[1]) * 60000 + Number(match[2]) * 1000 + fraction));
   };
   const leading = (piece: string): { times: number[]; end: number } => {
     const pattern = new RegExp(patterns.timestampPattern.source, 'g');

@@ -311,7 +311,8 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
       for (;;) {
         // Nearly every time is [mm:ss.xx]: that form is read here in one pass, the others by the
         // full reader. A time starts with a digit, so a header tag never reaches the reader.
-        let ms = offset;
+        // The stamp is summed on its own and the offset added once, so a huge offset rounds once.
+        let ms = 0;
         let place = 0;
         for (; place < 10; place++) {
           const c = src.charCodeAt(at + place);
@@ -323,6 +324,7 @@ function _linesFrom(src: string, offset: number, timed: TvLyricLine[], untimed: 
         if (place < 2) break;
         let time: number;
         if (place === 10) {
+          ms += offset;
           time = ms > 0 ? ms : 0;
           _timeEnd = at + 10;
         } else {
@@ -390,7 +392,7 @@ function _timeAt(src: string, at: number, closer: number, offset: number): numbe
   }
   if (c !== closer - 48) return -1;
   _timeEnd = i + 1;
-  const ms = offset + minutes * 60000 + seconds * 1000 + fraction;
+  const ms = offset + (minutes * 60000 + seconds * 1000 + fraction);
   return ms > 0 ? ms : 0;
 }
 
