@@ -196,6 +196,16 @@ describe('grouping against the plain rules', () => {
     expect(albumsOf(tracks)).toEqual(plainAlbums(tracks));
   });
 
+  // Hundreds of different code units at one place, from all over the range, alike or not before it.
+  it.each<[string, (i: number) => string]>([
+    ['first', (i) => String.fromCharCode((i * 7919) % 0x10000) + String.fromCharCode((i * 104729) % 0x10000)],
+    ['ninth', (i) => 'echodrif' + String.fromCharCode((i * 7919) % 0x10000) + (i % 3 === 0 ? '' : 'z')],
+  ])('sorts titles differing in many code units at their %s code unit', (_name, title) => {
+    const tracks = tracksOf(Array.from({ length: 600 }, (_, i) => ['A', title(i)] as const));
+    expect(albumsOf(tracks).length).toBeGreaterThan(400);
+    expect(albumsOf(tracks)).toEqual(plainAlbums(tracks));
+  });
+
   it('sorts titles alike far into their text in code-unit order', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(fc.constantFrom<string | null>('A', 'B', null), longTitle), { maxLength: 300, size: 'max' }), (pairs) => {

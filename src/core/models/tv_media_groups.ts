@@ -5,7 +5,7 @@
 // placed in their lists, and the keys' texts are read only where groups' keys are alike further
 // than the heads kept for each key when it was made.
 import type { TvTrack } from './tv_track.ts';
-import { TV_KEY_HEADS as _KEPT_HEADS, tvKeyHead, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
+import { TV_KEY_HEADS as _KEPT_HEADS, tvTrackNameColumns, type TvTrackNames } from './tv_track_names.ts';
 
 // Groups are made by the thousand: fields declared without initialisers cost no initialiser call
 // and define per field on each construction.
@@ -84,15 +84,18 @@ function _walk(n: number, keyIds: Int32Array, nameIds: Int32Array, names: TvTrac
   return groups;
 }
 
-// Heads are below 2^34, so a head times this plus an index below it stays an exact double.
-const _INDEX_LIMIT = 0x80000;
-/** Runs of keys alike so far up to this long are put in order by their texts. */
+/** Runs of keys alike so far up to this long are put in order by their heads and texts. */
 const _SHORT_RUN = 12;
 /** Past this many code units alike, a run is sorted by its texts at once. */
 const _DEEPEST = 64;
+/** A code unit plus one, or 0 past a key's end. */
+const _UNIT_VALUES = 0x10001;
 
 // Read once: a module's export is read through its binding at every use.
 const _HEADS = _KEPT_HEADS;
+
+/** Per unit value, a run's count and then its bucket's next place; all 0 between runs. Made once. */
+let _bucketOf: Int32Array | null = null;
 
 /** What the sort reads: each group's key id, the keys' texts, and each group's heads side by side. */
 interface _SortInput {
@@ -100,12 +103,19 @@ interface _SortInput {
   readonly keys: readonly string[];
   /** The heads of group `g`'s key from `g * _HEADS`. */
   readonly heads: Float64Array;
+  /** Each place's unit at the level its run is split on. */
+  readonly units: Int32Array;
 }
 
-/** The head at `at` of group `g`'s key: kept from when the key was made, or read now. */
-function _head(input: _SortInput, g: number, at: number): number {
+/** The code unit at `at` of group `g`'s key, plus one (0 past its end): from its heads while they last. */
+function _unitAt(input: _SortInput, g: number, at: number): number {
   const level = at >> 1;
-  return level < _HEADS ? input.heads[g * _HEADS + level]! : tvKeyHead(input.keys[input.groupKeys[g]!]!, at);
+  if (level < _HEADS) {
+    const head = input.heads[g * _HEADS + level]!;
+    return (at & 1) === 0 ? Math.floor(head / 0x20000) : head % 0x20000;
+  }
+  const key = input.keys[input.groupKeys[g]!]!;
+  return at < key.length ? key.charCodeAt(at) + 1 : 0;
 }
 
 /** Whether group `a`'s key comes before group `b`'s, the two alike in their first `at` code units. */
@@ -119,58 +129,98 @@ function _before(input: _SortInput, a: number, b: number, at: number): boolean {
   return input.keys[input.groupKeys[a]!]! < input.keys[input.groupKeys[b]!]!;
 }
 
+/** Sorts the distinct unit values of one split; few, so mostly put in place one by one. */
+function _ascending(values: number[]): ArrayLike<number> {
+  if (values.length > 32) return Int32Array.from(values).sort();
+  for (let i = 1; i < values.length; i++) {
+    const v = values[i]!;
+    let k = i;
+    while (k > 0 && values[k - 1]! > v) {
+      values[k] = values[k - 1]!;
+      k--;
+    }
+    values[k] = v;
+  }
+  return values;
+}
+
 /**
- * Appends to `order` the groups of `run` (their keys alike in their first `at` code units),
- * sorted by key: as numbers by their heads at `at`, and each run of one head in the same way two
- * code units further on. Distinct keys differ within their length, so every run ends.
+ * Appends to `order` the groups of `work[from, to)`, their keys alike in their first `at` code
+ * units, sorted by key: split into buckets by the code unit at `at`, in ascending order, and each
+ * bucket in the same way one code unit further on. Distinct keys differ within their length, so
+ * every run ends; at most one key of a run ends at `at`.
  */
-function _sortRun(input: _SortInput, run: readonly number[], at: number, order: number[]): void {
-  const count = run.length;
-  if (count === 1) {
-    order.push(run[0]!);
-    return;
-  }
-  if (at >= _DEEPEST) {
-    // Keys alike this far are rare: compared as texts, rather than one level deeper per two code units.
-    const { groupKeys, keys } = input;
-    const sorted = run.slice().sort((a, b) => {
-      const x = keys[groupKeys[a]!]!;
-      const y = keys[groupKeys[b]!]!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    for (let q = 0; q < count; q++) order.push(sorted[q]!);
-    return;
-  }
-  if (count <= _SHORT_RUN) {
-    // A few keys are put in place by their heads, then their texts where the heads kept run out,
-    // with no sort buffer of their own.
-    const from = order.length;
-    for (let q = 0; q < count; q++) {
-      const g = run[q]!;
-      let i = order.length;
-      while (i > from && _before(input, g, order[i - 1]!, at)) {
-        order[i] = order[i - 1]!;
-        i--;
+function _sortRun(input: _SortInput, work: Int32Array, moved: Int32Array, from: number, to: number, at: number, order: number[]): void {
+  const units = input.units;
+  for (;;) {
+    const count = to - from;
+    if (count === 1) {
+      order.push(work[from]!);
+      return;
+    }
+    if (at >= _DEEPEST) {
+      // Keys alike this far are rare: compared as texts, rather than one level deeper per code unit.
+      const { groupKeys, keys } = input;
+      const sorted = Array.from(work.subarray(from, to)).sort((a, b) => {
+        const x = keys[groupKeys[a]!]!;
+        const y = keys[groupKeys[b]!]!;
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+      for (let q = 0; q < count; q++) order.push(sorted[q]!);
+      return;
+    }
+    if (count <= _SHORT_RUN) {
+      // A few keys are put in place by their heads, then their texts where the heads kept run out.
+      const first = order.length;
+      for (let p = from; p < to; p++) {
+        const g = work[p]!;
+        let i = order.length;
+        while (i > first && _before(input, g, order[i - 1]!, at)) {
+          order[i] = order[i - 1]!;
+          i--;
+        }
+        order[i] = g;
       }
-      order[i] = g;
+      return;
+    }
+    const buckets = (_bucketOf ??= new Int32Array(_UNIT_VALUES));
+    const seen: number[] = [];
+    for (let p = from; p < to; p++) {
+      const unit = _unitAt(input, work[p]!, at);
+      units[p] = unit;
+      if (buckets[unit]!++ === 0) seen.push(unit);
+    }
+    if (seen.length === 1) {
+      // All alike here too: one unit further on, nothing moved.
+      buckets[seen[0]!] = 0;
+      at++;
+      continue;
+    }
+    const values = _ascending(seen);
+    let place = from;
+    for (let k = 0; k < values.length; k++) {
+      const unit = values[k]!;
+      const size = buckets[unit]!;
+      buckets[unit] = place;
+      place += size;
+    }
+    // Into the other buffer, which the buckets are then split in.
+    for (let p = from; p < to; p++) moved[buckets[units[p]!]!++] = work[p]!;
+    // Each bucket's next place is now its end; the table is cleared before any bucket is split.
+    const ends: number[] = [];
+    for (let k = 0; k < values.length; k++) {
+      const unit = values[k]!;
+      ends.push(buckets[unit]!);
+      buckets[unit] = 0;
+    }
+    let start = from;
+    for (let k = 0; k < ends.length; k++) {
+      const end = ends[k]!;
+      if (end - start === 1) order.push(moved[start]!);
+      else _sortRun(input, moved, work, start, end, at + 1, order);
+      start = end;
     }
     return;
-  }
-  const packed = new Float64Array(count);
-  for (let q = 0; q < count; q++) packed[q] = _head(input, run[q]!, at) * _INDEX_LIMIT + q;
-  packed.sort();
-  for (let p = 0; p < count; ) {
-    const head = Math.floor(packed[p]! / _INDEX_LIMIT);
-    let end = p + 1;
-    while (end < count && Math.floor(packed[end]! / _INDEX_LIMIT) === head) end++;
-    if (end - p === 1) {
-      order.push(run[packed[p]! - head * _INDEX_LIMIT]!);
-    } else {
-      const tied: number[] = [];
-      for (let t = p; t < end; t++) tied.push(run[packed[t]! - head * _INDEX_LIMIT]!);
-      _sortRun(input, tied, at + 2, order);
-    }
-    p = end;
   }
 }
 
@@ -185,20 +235,12 @@ function _sorted(groups: _Groups, names: TvTrackNames): number[] {
     const from = groups.keys[g]! * _HEADS;
     for (let level = 0; level < _HEADS; level++) heads[g * _HEADS + level] = kept[from + level]!;
   }
-  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads };
-  const all: number[] = [];
-  for (let g = 0; g < count; g++) all.push(g);
+  const work = new Int32Array(count);
+  for (let g = 0; g < count; g++) work[g] = g;
+  const input: _SortInput = { groupKeys: groups.keys, keys: names.keys, heads, units: new Int32Array(count) };
   const order: number[] = [];
-  if (count < _INDEX_LIMIT) {
-    _sortRun(input, all, 0, order);
-    return order;
-  }
-  const { groupKeys, keys } = input;
-  return all.sort((a, b) => {
-    const x = keys[groupKeys[a]!]!;
-    const y = keys[groupKeys[b]!]!;
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  if (count > 0) _sortRun(input, work, new Int32Array(count), 0, count, 0, order);
+  return order;
 }
 
 const _PRESIZED_LIMIT = 10_000;
