@@ -94,7 +94,7 @@ const _UNIT_VALUES = 0x10001;
 // Read once: a module's export is read through its binding at every use.
 const _HEADS = _KEPT_HEADS;
 
-/** Per unit value, a run's count and then its bucket's next place; all 0 between runs. Made once. */
+/** Per unit value, a run's count and then its bucket's next place; all 0 between runs. Made once (256 KB) and kept. */
 let _bucketOf: Int32Array | null = null;
 
 /** What the sort reads: each group's key id, the keys' texts, and each group's heads side by side. */
