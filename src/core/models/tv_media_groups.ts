@@ -246,44 +246,45 @@ function _sorted(groups: _Groups, names: TvTrackNames): number[] {
 const _PRESIZED_LIMIT = 10_000;
 
 /**
- * Each group's tracks in input order, from the group index of every track; `order` receives the
- * track indices group after group (each group's from `starts[g]`), in input order within a group.
+ * Each group's tracks in input order, from the group index of every track; `laid` receives
+ * `column` group after group (each group's from `starts[g]`), in input order within a group, so
+ * the per-group counts read it straight through. One pass in input order writes both: the track
+ * list and the column are read in order, and only the writes land all over.
  */
-function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, order: Int32Array): (readonly TvTrack[])[] {
+function _fill(tracks: readonly TvTrack[], slots: Int32Array, sizes: readonly number[], starts: Int32Array, column: Int32Array, laid: Int32Array): (readonly TvTrack[])[] {
   const count = sizes.length;
   const next = new Int32Array(count);
+  const lists: TvTrack[][] = [];
   let start = 0;
   for (let g = 0; g < count; g++) {
+    const size = sizes[g]!;
     starts[g] = start;
     next[g] = start;
-    start += sizes[g]!;
-  }
-  starts[count] = start;
-  // The indices first, into one typed array; then each list at once, written in order.
-  for (let i = 0; i < slots.length; i++) order[next[slots[i]!]!++] = i;
-  const lists: (readonly TvTrack[])[] = [];
-  for (let g = 0; g < count; g++) {
-    const from = starts[g]!;
-    const size = sizes[g]!;
+    start += size;
     // A list made at its full length is one allocation; past the engine's limit for that it
     // would start out as a dictionary, so the biggest lists grow by appending instead.
-    const list: TvTrack[] = size <= _PRESIZED_LIMIT ? new Array<TvTrack>(size) : [];
-    for (let k = 0; k < size; k++) list[k] = tracks[order[from + k]!]!;
-    // Frozen while it is still in cache, rather than when its group is made in sorted order.
-    lists.push(Object.freeze(list));
+    lists.push(size <= _PRESIZED_LIMIT ? new Array<TvTrack>(size) : []);
   }
+  starts[count] = start;
+  for (let i = 0; i < tracks.length; i++) {
+    const g = slots[i]!;
+    const at = next[g]!++;
+    laid[at] = column[i]!;
+    lists[g]![at - starts[g]!] = tracks[i]!;
+  }
+  for (let g = 0; g < count; g++) Object.freeze(lists[g]!);
   return lists;
 }
 
 /** For each group, the number of distinct album ids among its tracks. */
-function _albumCounts(groupCount: number, starts: Int32Array, order: Int32Array, albums: Int32Array, albumCount: number): Int32Array {
+function _albumCounts(groupCount: number, starts: Int32Array, albums: Int32Array, albumCount: number): Int32Array {
   const counts = new Int32Array(groupCount);
   // The last group that counted each album.
   const seenBy = new Int32Array(albumCount).fill(-1);
   for (let g = 0; g < groupCount; g++) {
     let count = 0;
     for (let p = starts[g]!; p < starts[g + 1]!; p++) {
-      const album = albums[order[p]!]!;
+      const album = albums[p]!;
       if (album >= 0 && seenBy[album] !== g) {
         seenBy[album] = g;
         count++;
@@ -295,7 +296,7 @@ function _albumCounts(groupCount: number, starts: Int32Array, order: Int32Array,
 }
 
 /** For each group, its leading artist id: the one with the most tracks, a tie to the one seen first; -1 for none. */
-function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Array, artists: Int32Array, artistCount: number): Int32Array {
+function _leadingArtists(groupCount: number, starts: Int32Array, artists: Int32Array, artistCount: number): Int32Array {
   const leaders = new Int32Array(groupCount);
   const counts = new Int32Array(artistCount);
   for (let g = 0; g < groupCount; g++) {
@@ -303,13 +304,13 @@ function _leadingArtists(groupCount: number, starts: Int32Array, order: Int32Arr
     const to = starts[g + 1]!;
     let best = 0;
     for (let p = from; p < to; p++) {
-      const artist = artists[order[p]!]!;
+      const artist = artists[p]!;
       if (artist >= 0 && ++counts[artist]! > best) best = counts[artist]!;
     }
     // The first track, in input order, whose artist reaches the most is the first-seen leader.
     let leader = -1;
     for (let p = from; p < to; p++) {
-      const artist = artists[order[p]!]!;
+      const artist = artists[p]!;
       if (artist < 0) continue;
       if (leader < 0 && counts[artist] === best) leader = artist;
       counts[artist] = 0;
@@ -344,23 +345,24 @@ function _groupedBy(tracks: readonly TvTrack[], byArtist: boolean) {
     ? _walk(n, columns.artistKeys, columns.artists, names, '未知歌手', slots)
     : _walk(n, columns.albumKeys, columns.albums, names, '未知专辑', slots);
   const starts = new Int32Array(groups.sizes.length + 1);
-  const order = new Int32Array(n);
-  const lists = _fill(tracks, slots, groups.sizes, starts, order);
-  return { columns, names, groups, starts, order, lists };
+  // What the counts read, group by group: each track's album for an artist, its artist for an album.
+  const laid = new Int32Array(n);
+  const lists = _fill(tracks, slots, groups.sizes, starts, byArtist ? columns.albumKeys : columns.artists, laid);
+  return { names, groups, starts, laid, lists };
 }
 
 export function groupTracksByArtist(tracks: readonly TvTrack[]): TvArtistGroup[] {
-  const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, true);
-  const albumCounts = _albumCounts(groups.sizes.length, starts, order, columns.albumKeys, names.keys.length);
+  const { names, groups, starts, laid, lists } = _groupedBy(tracks, true);
+  const albumCounts = _albumCounts(groups.sizes.length, starts, laid, names.keys.length);
   const made: TvArtistGroup[] = [];
   for (let g = 0; g < lists.length; g++) made.push(new TvArtistGroup(groups.texts[g]!, lists[g]!, albumCounts[g]!));
   return _inOrder(made, _sorted(groups, names));
 }
 
 export function groupTracksByAlbum(tracks: readonly TvTrack[]): TvAlbumGroup[] {
-  const { columns, names, groups, starts, order, lists } = _groupedBy(tracks, false);
+  const { names, groups, starts, laid, lists } = _groupedBy(tracks, false);
   // Artists are told apart by their trimmed text, case and all: by their name ids.
-  const leaders = _leadingArtists(groups.sizes.length, starts, order, columns.artists, names.texts.length);
+  const leaders = _leadingArtists(groups.sizes.length, starts, laid, names.texts.length);
   const made: TvAlbumGroup[] = [];
   for (let g = 0; g < lists.length; g++) {
     const leader = leaders[g]!;
