@@ -335,7 +335,7 @@ function _inOrder<T>(made: readonly T[], sorted: readonly number[]): T[] {
   return out;
 }
 
-/** The walk and the fill by one key column: each group's tracks, and the order they came in. */
+/** The walk and the fill by one key column: each group's tracks, and the column its counts read, in group order. */
 function _groupedBy(tracks: readonly TvTrack[], byArtist: boolean) {
   const n = tracks.length;
   const columns = tvTrackNameColumns(tracks);
